@@ -1,0 +1,133 @@
+// The boundary between the page and the core, declared once. The core
+// registers its handlers from this table, both hosts carry it, and the page
+// bridge offers one typed function per entry.
+import { z } from 'zod';
+import type { Snapshot } from './snapshot';
+import type { AttachmentRef, Draft } from './state';
+
+/** A phantom carrying a command's result type; it is never read at run time. */
+interface Result<T> {
+  readonly __result?: T;
+}
+const result = <T>(): Result<T> => ({});
+
+interface CommandSpec {
+  /** The command's title, as the feature descriptions name it. */
+  readonly title: string;
+  /** Argument schemas in order; arguments travel positionally. */
+  readonly args: readonly z.ZodType[];
+  readonly result: Result<unknown>;
+}
+
+const id = z.string().max(1000);
+// Inputs whose schemas arrive with the features that own them (connection
+// input, settings change, draft input, meeting change, compose input).
+const input = z.unknown();
+const bytes = z.instanceof(Uint8Array);
+const language = z.enum(['auto', 'ar', 'en']);
+
+type Record_ = Record<string, unknown>;
+type BulkResult = { cancelled: boolean; succeeded: number; failed: number } & Record_;
+
+export const COMMANDS = {
+  snapshot: { title: 'Snapshot', args: [], result: result<Snapshot>() },
+  updateStatus: { title: 'Update status', args: [], result: result<Record_>() },
+  checkForUpdates: { title: 'Check for updates', args: [], result: result<Record_>() },
+  connectAccount: { title: 'Connect account', args: [input], result: result<void>() },
+  reconnectAccount: { title: 'Reconnect account', args: [id], result: result<void>() },
+  disconnectAccount: { title: 'Disconnect account', args: [id], result: result<void>() },
+  syncNow: { title: 'Sync now', args: [], result: result<void>() },
+  saveSettings: { title: 'Save settings', args: [input], result: result<void>() },
+  refreshAiStatus: { title: 'Refresh AI status', args: [], result: result<void>() },
+  analyzeMessage: { title: 'Analyze message', args: [id], result: result<void>() },
+  updateActionItem: { title: 'Update action item', args: [id, id, input], result: result<void>() },
+  draftReply: {
+    title: 'Draft reply',
+    args: [input, input, input, input.optional()],
+    result: result<Draft>(),
+  },
+  composeDraft: {
+    title: 'Compose draft',
+    args: [input],
+    result: result<{ subject: string; body: string }>(),
+  },
+  voiceStatus: { title: 'Voice status', args: [], result: result<Record_>() },
+  setUpVoice: { title: 'Set up voice', args: [], result: result<void>() },
+  cancelVoice: { title: 'Cancel voice', args: [], result: result<void>() },
+  prepareMicrophone: { title: 'Prepare microphone', args: [], result: result<void>() },
+  releaseMicrophone: { title: 'Release microphone', args: [], result: result<void>() },
+  transcribeRecording: { title: 'Transcribe recording', args: [bytes, language], result: result<string>() },
+  startLiveVoice: { title: 'Start live voice', args: [id, language], result: result<void>() },
+  liveVoiceAudio: { title: 'Live voice audio', args: [id, bytes], result: result<void>() },
+  stopLiveVoice: { title: 'Stop live voice', args: [id], result: result<void>() },
+  saveDraft: { title: 'Save draft', args: [input], result: result<Draft>() },
+  pickAttachments: { title: 'Pick attachments', args: [id, input], result: result<AttachmentRef[]>() },
+  pasteAttachments: { title: 'Paste attachments', args: [id, input], result: result<AttachmentRef[]>() },
+  pasteSignature: {
+    title: 'Paste signature',
+    args: [],
+    result: result<{ html: string; text: string; missingImages: number }>(),
+  },
+  pickSignatureImage: { title: 'Pick signature image', args: [], result: result<string | undefined>() },
+  sendDraft: { title: 'Send draft', args: [id], result: result<true>() },
+  checkDelivery: { title: 'Check delivery', args: [id], result: result<'sent' | 'missing' | 'unsupported'>() },
+  resendDraft: { title: 'Resend draft', args: [id], result: result<true>() },
+  restoreDraft: { title: 'Restore draft', args: [id], result: result<boolean>() },
+  deleteDraft: { title: 'Delete draft', args: [id], result: result<void>() },
+  updateMeeting: { title: 'Update meeting', args: [id, input], result: result<void>() },
+  exportMeeting: { title: 'Export meeting', args: [id], result: result<boolean>() },
+  addMeetingToCalendar: { title: 'Add meeting to calendar', args: [id], result: result<void>() },
+  markMessageRead: { title: 'Mark message read', args: [id], result: result<void>() },
+  trashMessage: { title: 'Trash message', args: [id], result: result<boolean>() },
+  bulkMessageAction: {
+    title: 'Bulk message action',
+    args: [z.array(id), z.enum(['read', 'trash'])],
+    result: result<BulkResult>(),
+  },
+  messageContent: {
+    title: 'Message content',
+    args: [id],
+    result: result<{ html: string; inlineImages: Record<string, string>; text: string }>(),
+  },
+  downloadAttachment: { title: 'Download attachment', args: [id, input], result: result<boolean>() },
+  openAttachment: { title: 'Open attachment', args: [id, input], result: result<void>() },
+  openLink: { title: 'Open link', args: [z.unknown()], result: result<void>() },
+  mcpStatus: { title: 'MCP status', args: [], result: result<McpStatus>() },
+  setMcpEnabled: { title: 'Set MCP enabled', args: [z.boolean()], result: result<McpStatus>() },
+  copyMcpCommand: { title: 'Copy MCP command', args: [], result: result<true>() },
+  resetMcpToken: { title: 'Reset MCP token', args: [], result: result<McpStatus>() },
+} as const satisfies Record<string, CommandSpec>;
+
+export interface McpStatus {
+  enabled: boolean;
+  running: boolean;
+  url: string;
+  error?: string;
+}
+
+export type CommandName = keyof typeof COMMANDS;
+export const COMMAND_NAMES = Object.keys(COMMANDS) as CommandName[];
+
+type SchemaTuple<T extends readonly z.ZodType[]> = { [I in keyof T]: z.input<T[I]> };
+type Trim<T extends readonly unknown[]> = T extends readonly [...infer Head, infer Last]
+  ? undefined extends Last
+    ? Trim<Head> | [...Head, Last]
+    : T
+  : T;
+
+export type CommandArgs<K extends CommandName> = Trim<
+  SchemaTuple<(typeof COMMANDS)[K]['args']> extends infer A extends readonly unknown[] ? [...A] : never
+>;
+export type CommandResult<K extends CommandName> =
+  (typeof COMMANDS)[K]['result'] extends Result<infer T> ? T : never;
+
+/** The four events the core sends to the main window. */
+export const EVENTS = ['stateChanged', 'voiceChanged', 'liveVoiceEvent', 'updatesChanged'] as const;
+export type EventName = (typeof EVENTS)[number];
+
+/** What a command's reply looks like on every transport: errors travel as their sentence. */
+export type Reply<T = unknown> = { ok: true; value: T } | { ok: false, error: string };
+
+export function isCommandName(name: unknown): name is CommandName {
+  return typeof name === 'string' && Object.hasOwn(COMMANDS, name);
+}
