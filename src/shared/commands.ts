@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { Snapshot } from './snapshot';
 import type { AttachmentRef, Draft } from './state';
+import { ONLY_WEB_LINKS } from './safe-url';
 
 /** A phantom carrying a command's result type; it is never read at run time. */
 interface Result<T> {
@@ -91,7 +92,11 @@ export const COMMANDS = {
   },
   downloadAttachment: { title: 'Download attachment', args: [id, input], result: result<boolean>() },
   openAttachment: { title: 'Open attachment', args: [id, input], result: result<void>() },
-  openLink: { title: 'Open link', args: [z.unknown()], result: result<void>() },
+  openLink: {
+    title: 'Open link',
+    args: [z.string({ error: ONLY_WEB_LINKS }).max(2048, 'This link is too long to open.')],
+    result: result<void>(),
+  },
   mcpStatus: { title: 'MCP status', args: [], result: result<McpStatus>() },
   setMcpEnabled: { title: 'Set MCP enabled', args: [z.boolean()], result: result<McpStatus>() },
   copyMcpCommand: { title: 'Copy MCP command', args: [], result: result<true>() },

@@ -1,0 +1,55 @@
+// `npm start`: builds the page when it is missing or older than its sources,
+// then runs the Electron host when Electron's binary is installed, else the
+// web host in plain Node.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function newest(folder) {
+  let latest = 0;
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+function pageIsCurrent() {
+  const built = join(root, 'dist/ui/index.html');
+  if (!existsSync(built)) return false;
+  const sources = Math.max(newest(join(root, 'src/ui')), newest(join(root, 'src/shared')), statSync(join(root, 'index.html')).mtimeMs);
+  return statSync(built).mtimeMs >= sources;
+}
+
+function electronBinary() {
+  try {
+    const path = createRequire(import.meta.url)('electron');
+    return typeof path === 'string' && existsSync(path) ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+if (!pageIsCurrent()) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const electron = electronBinary();
+let child;
+if (electron) {
+  const build = spawnSync('node', ['scripts/build-electron.mjs'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+  child = spawn(electron, [join(root, 'dist/electron/main.js')], { cwd: root, stdio: 'inherit' });
+} else {
+  child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/desktop/web/main.ts'), ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,85 @@
+// The core's shared state for one run: the vault, the guard flags and sets
+// that commands test and set before their first wait, the change step, and
+// the lookups nearly every command uses.
+import type { Platform, Tray } from '../desktop/platform';
+import { UserError } from '../shared/errors';
+import type { AiStatus, SyncProgress } from '../shared/snapshot';
+import type { Account, MailMessage, Meeting } from '../shared/state';
+import { translate, type TranslationValues } from '../shared/translate';
+import type { Store } from './vault';
+
+export interface CoreOptions {
+  hidden: boolean;
+  dev: boolean;
+  version: string;
+}
+
+export class Core {
+  readonly platform: Platform;
+  readonly hidden: boolean;
+  readonly dev: boolean;
+  readonly version: string;
+
+  /** Set by start-up step 3; every command runs after it. */
+  store!: Store;
+  tray: Tray | undefined;
+
+  quitting = false;
+  /** End of the microphone permission window, ms since the epoch; 0 when closed. */
+  microphoneAllowedUntil = 0;
+  syncing = false;
+  syncProgress: SyncProgress | undefined;
+  connecting = false;
+  /** When the last sync of all accounts ended, ms since the epoch. */
+  lastSync = 0;
+  readonly calendarBusy = new Set<string>();
+  readonly contentLoads = new Map<string, Promise<unknown>>();
+  readonly sending = new Set<string>();
+  readonly deleting = new Set<string>();
+  downloadingAttachment = false;
+  /** The manual update check (tray, Help menu); the update checker takes this seam. */
+  checkForUpdates: () => void = () => undefined;
+  /** The AI client's status; the initial record until the AI client exists. */
+  aiStatus: AiStatus = { connected: false };
+
+  constructor(platform: Platform, options: CoreOptions) {
+    this.platform = platform;
+    this.hidden = options.hidden;
+    this.dev = options.dev;
+    this.version = options.version;
+  }
+
+  /** The change step: save the whole vault, then tell the page. The save finishes first. */
+  change(): void {
+    this.store.save();
+    if (this.platform.mainWindow.exists()) this.platform.sendEvent('stateChanged');
+  }
+
+  show(): void {
+    if (this.hidden) return;
+    if (this.platform.mainWindow.exists()) this.platform.mainWindow.showAndFocus();
+  }
+
+  account(id: string): Account {
+    const found = this.store.state.accounts.find((account) => account.id === id);
+    if (!found) throw new UserError('Account not found.');
+    return found;
+  }
+
+  message(id: string): MailMessage {
+    const found = this.store.state.messages.find((message) => message.id === id);
+    if (!found) throw new UserError('Message not found.');
+    return found;
+  }
+
+  meeting(id: string): Meeting {
+    const found = this.store.state.meetings.find((meeting) => meeting.id === id);
+    if (!found) throw new UserError('Meeting not found.');
+    return found;
+  }
+
+  /** A key in the interface language of the current settings. */
+  t(key: string, values?: TranslationValues): string {
+    return translate(this.store?.state.settings.language ?? 'en', key, values);
+  }
+}

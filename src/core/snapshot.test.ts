@@ -1,0 +1,226 @@
+import fc from 'fast-check';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TestCipher } from '../../test/platform-double';
+import {
+  accountArb,
+  contactArb,
+  draftArb,
+  meetingArb,
+  messageArb,
+  SECRET,
+  stateArb,
+} from '../../test/state-arbitraries';
+import type { AiStatus, SyncProgress } from '../shared/snapshot';
+import { SnapshotAssembler } from '../shared/snapshot-delta';
+import type { MailState } from '../shared/state';
+import { buildSnapshot, SnapshotCursor, type SnapshotSource } from './snapshot';
+import { Store } from './vault';
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+function source(state: MailState): SnapshotSource & { store: Store; aiStatus: AiStatus; syncing: boolean; syncProgress: SyncProgress | undefined } {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrinel-snapshot-'));
+  folders.push(folder);
+  const store = new Store(join(folder, 'tavrinel.vault'), new TestCipher());
+  store.state = state;
+  return { store, aiStatus: { connected: false }, syncing: false, syncProgress: undefined };
+}
+
+/** Content with marked bodies, so that a test sees when HTML or an inline image leaks. */
+function giveContent(store: Store, state: MailState): void {
+  state.messages.forEach((message, index) => {
+    if (index % 2 === 0) {
+      store.setMessageContent(message.id, {
+        html: `<p>${SECRET}-html</p>`,
+        inlineImages: { 'cid-1': `data:image/png;base64,${SECRET}` },
+      });
+    }
+  });
+}
+
+describe('the snapshot', () => {
+  it('never carries a token, password, client secret or identifier, the MCP token, HTML or inline images', () => {
+    fc.assert(
+      fc.property(stateArb, (state) => {
+        const src = source(state);
+        giveContent(src.store, state);
+        const whole = JSON.stringify(buildSnapshot(src));
+        const assembled = JSON.stringify(new SnapshotAssembler().apply(new SnapshotCursor(src).next()));
+        for (const text of [whole, assembled]) {
+          expect(text).not.toContain(SECRET);
+          expect(text).not.toMatch(/"(accessToken|refreshToken|clientSecret|clientId|password|incoming|outgoing|serverUrl|html|inlineImages|mcpToken|googleClientId|googleClientSecret|microsoftClientId)"/);
+        }
+        const snapshot = buildSnapshot(src);
+        snapshot.messages.forEach((message, index) => expect(message.hasHtml).toBe(index % 2 === 0));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('keeps what the page may see: account basics, the visible settings, every other record unchanged', () => {
+    fc.assert(
+      fc.property(stateArb, (state) => {
+        const snapshot = buildSnapshot(source(structuredClone(state)));
+        expect(snapshot.accounts.map((a) => Object.keys(a).sort())).toEqual(
+          state.accounts.map((a) =>
+            ['id', 'provider', 'email', 'name', 'lastSync', 'error', 'lastSentSync', 'sentError']
+              .filter((k) => (a as unknown as Record<string, unknown>)[k] !== undefined)
+              .sort(),
+          ),
+        );
+        expect(snapshot.drafts).toEqual(state.drafts);
+        expect(snapshot.meetings).toEqual(state.meetings);
+        expect(snapshot.contacts).toEqual(state.contacts);
+        expect(snapshot.settings.syncMinutes).toBe(state.settings.syncMinutes);
+        expect(snapshot.messages.map(({ hasHtml: _h, ...m }) => m)).toEqual(state.messages);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});
+
+type Op =
+  | { kind: 'add'; list: 'messages' | 'accounts' | 'drafts' | 'meetings' | 'contacts'; record: object }
+  | { kind: 'change'; index: number; field: 'unread' | 'subject' | 'actions' | 'references' }
+  | { kind: 'replace'; index: number }
+  | { kind: 'remove'; list: 'messages' | 'drafts' | 'accounts'; index: number }
+  | { kind: 'reorder'; seed: number }
+  | { kind: 'settings' }
+  | { kind: 'content'; index: number }
+  | { kind: 'run' }
+  | { kind: 'reconnect' };
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  messageArb.map((record) => ({ kind: 'add' as const, list: 'messages' as const, record })),
+  accountArb.map((record) => ({ kind: 'add' as const, list: 'accounts' as const, record })),
+  draftArb.map((record) => ({ kind: 'add' as const, list: 'drafts' as const, record })),
+  meetingArb.map((record) => ({ kind: 'add' as const, list: 'meetings' as const, record })),
+  contactArb.map((record) => ({ kind: 'add' as const, list: 'contacts' as const, record })),
+  fc.record({
+    kind: fc.constant('change' as const),
+    index: fc.nat(),
+    field: fc.constantFrom('unread' as const, 'subject' as const, 'actions' as const, 'references' as const),
+  }),
+  fc.record({ kind: fc.constant('replace' as const), index: fc.nat() }),
+  fc.record({
+    kind: fc.constant('remove' as const),
+    list: fc.constantFrom('messages' as const, 'drafts' as const, 'accounts' as const),
+    index: fc.nat(),
+  }),
+  fc.record({ kind: fc.constant('reorder' as const), seed: fc.nat() }),
+  fc.constant({ kind: 'settings' as const }),
+  fc.record({ kind: fc.constant('content' as const), index: fc.nat() }),
+  fc.constant({ kind: 'run' as const }),
+  fc.constant({ kind: 'reconnect' as const }),
+);
+
+function apply(src: ReturnType<typeof source>, op: Op, step: number): void {
+  const state = src.store.state;
+  const messages = state.messages;
+  const pick = <T>(list: T[], index: number) => (list.length ? list[index % list.length] : undefined);
+  switch (op.kind) {
+    case 'add':
+      (state[op.list] as object[]).push(structuredClone(op.record));
+      break;
+    case 'change': {
+      const message = pick(messages, op.index);
+      if (!message) break;
+      if (op.field === 'unread') message.unread = !message.unread;
+      if (op.field === 'subject') message.subject = `${message.subject}·${step}`;
+      if (op.field === 'references') (message.references ??= []).push(`<r${step}@x>`);
+      if (op.field === 'actions') {
+        const action = message.actions?.[0];
+        if (action) action.status = action.status === 'done' ? 'dismissed' : 'done';
+        else message.actions = [{ id: 'a'.repeat(24), kind: 'task', title: 't', reason: '', suggestedAt: null, status: 'suggested' }];
+      }
+      break;
+    }
+    case 'replace':
+      if (messages.length) messages[op.index % messages.length] = { ...messages[op.index % messages.length]!, summary: `s${step}` };
+      break;
+    case 'remove':
+      if (state[op.list].length) state[op.list].splice(op.index % state[op.list].length, 1);
+      break;
+    case 'reorder':
+      messages.sort((a, b) => ((a.id.charCodeAt(op.seed % 8) ^ op.seed) & 7) - ((b.id.charCodeAt(op.seed % 8) ^ op.seed) & 7));
+      break;
+    case 'settings':
+      state.settings.syncMinutes = (state.settings.syncMinutes % 60) + 1;
+      (state.settings.signatures ??= {})['acc'] = { text: `sig ${step}`, enabled: step % 2 === 0 };
+      break;
+    case 'content': {
+      const message = pick(messages, op.index);
+      if (message) src.store.setMessageContent(message.id, step % 2 ? { html: `<b>${step}</b>` } : {});
+      break;
+    }
+    case 'run':
+      src.syncing = !src.syncing;
+      src.syncProgress = src.syncing ? { accountId: 'a', imported: step } : undefined;
+      src.aiStatus = { connected: step % 2 === 0, points: step };
+      break;
+    case 'reconnect':
+      break;
+  }
+}
+
+describe('snapshot deltas', () => {
+  it('put together on the page, equal the whole snapshot after any sequence of changes', () => {
+    fc.assert(
+      fc.property(stateArb, fc.array(opArb, { minLength: 1, maxLength: 25 }), fc.array(fc.boolean(), { maxLength: 25 }), (state, ops, skips) => {
+        const src = source(state);
+        let cursor = new SnapshotCursor(src);
+        let page = new SnapshotAssembler();
+        expect(page.apply(cursor.next(page.basis))).toEqual(buildSnapshot(src));
+        ops.forEach((op, step) => {
+          apply(src, op, step);
+          if (op.kind === 'reconnect') {
+            // A new page (or one that lost track) starts from nothing.
+            cursor = step % 2 ? new SnapshotCursor(src) : cursor;
+            page = new SnapshotAssembler();
+          }
+          // Sometimes the page does not ask after a change; the next delta must cover both.
+          if (skips[step]) return;
+          expect(page.apply(cursor.next(page.basis))).toEqual(buildSnapshot(src));
+        });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('sends only what changed: one changed message among many travels alone, with no order', () => {
+    const state = fc.sample(stateArb, 1)[0]!;
+    state.messages = fc.sample(messageArb, 200).map((m, i) => ({ ...m, id: `m${i}` }));
+    const src = source(state);
+    const cursor = new SnapshotCursor(src);
+    const page = new SnapshotAssembler();
+    const first = page.apply(cursor.next());
+    state.messages[120]!.unread = !state.messages[120]!.unread;
+    const delta = cursor.next(page.basis);
+    expect(delta.collections.messages.put.map(([, m]) => m.id)).toEqual(['m120']);
+    expect(delta.collections.messages.order).toBeUndefined();
+    expect(delta.settings).toBeUndefined();
+    const second = page.apply(delta);
+    // Unchanged records keep their identity on the page.
+    expect(second.messages[0]).toBe(first.messages[0]);
+    state.messages.push({ ...state.messages[0]!, id: 'new' });
+    const appended = cursor.next(page.basis);
+    expect(appended.collections.messages.order).toEqual({ keep: 200, add: [expect.any(Number)] });
+  });
+
+  it('answers a stale or unknown basis with the whole record', () => {
+    const src = source(fc.sample(stateArb, 1)[0]!);
+    const cursor = new SnapshotCursor(src);
+    const first = cursor.next();
+    cursor.next(first.id);
+    const stale = cursor.next(first.id);
+    expect(stale.basis).toBeUndefined();
+    expect(stale.settings).toBeDefined();
+    expect(new SnapshotAssembler().apply(stale)).toEqual(buildSnapshot(src));
+  });
+});

@@ -1,0 +1,159 @@
+// What the page may see of the state, and the deltas that carry it. A page
+// that holds the last snapshot it was sent gets only the records whose
+// revision moved since then; any other page gets the whole record.
+import type {
+  AiStatus,
+  Snapshot,
+  SnapshotAccount,
+  SnapshotMessage,
+  SnapshotSettings,
+  SyncProgress,
+} from '../shared/snapshot';
+import { HIDDEN_SETTINGS, SNAPSHOT_ACCOUNT_FIELDS } from '../shared/snapshot';
+import {
+  COLLECTIONS,
+  type CollectionDelta,
+  type CollectionName,
+  type KeyOrder,
+  type SnapshotDelta,
+} from '../shared/snapshot-delta';
+import type { Account, MailMessage, MailState, Settings } from '../shared/state';
+
+/** What a snapshot is made from: the store's state and change tracking, and the core's run state. */
+export interface SnapshotSource {
+  readonly store: {
+    readonly state: MailState;
+    scan(): void;
+    versionOf(record: object): { key: number; rev: number };
+    hasHtml(messageId: string): boolean;
+  };
+  readonly aiStatus: AiStatus;
+  readonly syncing: boolean;
+  readonly syncProgress: SyncProgress | undefined;
+}
+
+export function snapshotAccount(account: Account): SnapshotAccount {
+  const out: Record<string, unknown> = {};
+  for (const field of SNAPSHOT_ACCOUNT_FIELDS) {
+    if (account[field] !== undefined) out[field] = account[field];
+  }
+  return out as unknown as SnapshotAccount;
+}
+
+export function snapshotMessage(message: MailMessage, hasHtml: boolean): SnapshotMessage {
+  // Bodies never reach the snapshot, also from a record that still carries them.
+  const { html: _html, inlineImages: _images, ...rest } = message as MailMessage & { html?: unknown; inlineImages?: unknown };
+  return { ...rest, hasHtml };
+}
+
+export function snapshotSettings(settings: Settings): SnapshotSettings {
+  const out: Record<string, unknown> = { ...settings };
+  for (const key of HIDDEN_SETTINGS) delete out[key];
+  return out as SnapshotSettings;
+}
+
+function project<K extends CollectionName>(source: SnapshotSource, name: K, record: object): Snapshot[K][number] {
+  switch (name) {
+    case 'accounts':
+      return snapshotAccount(record as Account) as Snapshot[K][number];
+    case 'messages': {
+      const message = record as MailMessage;
+      return snapshotMessage(message, source.store.hasHtml(message.id)) as Snapshot[K][number];
+    }
+    default:
+      return structuredClone(record) as Snapshot[K][number];
+  }
+}
+
+/** The whole snapshot record, a fresh copy. */
+export function buildSnapshot(source: SnapshotSource): Snapshot {
+  const state = source.store.state;
+  const snapshot: Snapshot = {
+    version: state.version,
+    accounts: state.accounts.map(snapshotAccount),
+    contacts: structuredClone(state.contacts),
+    messages: state.messages.map((message) => snapshotMessage(message, source.store.hasHtml(message.id))),
+    meetings: structuredClone(state.meetings),
+    drafts: structuredClone(state.drafts),
+    settings: snapshotSettings(state.settings),
+    ai: structuredClone(source.aiStatus),
+    syncing: source.syncing,
+  };
+  if (state.updatePreferences !== undefined) snapshot.updatePreferences = structuredClone(state.updatePreferences);
+  if (source.syncProgress !== undefined) snapshot.syncProgress = { ...source.syncProgress };
+  return snapshot;
+}
+
+// Snapshot numbers are unique within the run, so a basis held by one page
+// never matches what another page was sent.
+let lastSnapshotId = 0;
+
+interface Sent {
+  id: number;
+  order: { [K in CollectionName]: number[] };
+  revs: { [K in CollectionName]: Map<number, number> };
+  settingsRev: number;
+}
+
+/** One page's view: what it was last sent, so that the next snapshot carries only what changed. */
+export class SnapshotCursor {
+  #sent: Sent | undefined;
+
+  constructor(private readonly source: SnapshotSource) {}
+
+  /** The next snapshot for this page, as a delta against `basis` when the page holds what it was last sent. */
+  next(basis?: number): SnapshotDelta {
+    const source = this.source;
+    source.store.scan();
+    const previous = basis !== undefined && this.#sent?.id === basis ? this.#sent : undefined;
+    const state = source.store.state;
+    const id = ++lastSnapshotId;
+    const sent: Sent = { id, order: {} as Sent['order'], revs: {} as Sent['revs'], settingsRev: 0 };
+    const collections = {} as SnapshotDelta['collections'];
+    for (const name of COLLECTIONS) {
+      const list = state[name] as readonly object[];
+      const order: number[] = new Array(list.length);
+      const revs = new Map<number, number>();
+      const oldRevs = previous?.revs[name];
+      const put: [number, unknown][] = [];
+      for (let i = 0; i < list.length; i++) {
+        const record = list[i]!;
+        const { key, rev } = source.store.versionOf(record);
+        order[i] = key;
+        if (revs.has(key)) continue;
+        revs.set(key, rev);
+        if (oldRevs?.get(key) !== rev) put.push([key, project(source, name, record)]);
+      }
+      const delta: CollectionDelta<unknown> = { put };
+      const keyOrder = previous ? orderChange(previous.order[name], order) : order;
+      if (keyOrder !== undefined) delta.order = keyOrder;
+      (collections as Record<string, CollectionDelta<unknown>>)[name] = delta;
+      sent.order[name] = order;
+      sent.revs[name] = revs;
+    }
+    sent.settingsRev = source.store.versionOf(state.settings).rev;
+    const delta: SnapshotDelta = {
+      id,
+      collections,
+      version: state.version,
+      ai: structuredClone(source.aiStatus),
+      syncing: source.syncing,
+    };
+    if (previous) delta.basis = previous.id;
+    if (!previous || previous.settingsRev !== sent.settingsRev) delta.settings = snapshotSettings(state.settings);
+    if (state.updatePreferences !== undefined) delta.updatePreferences = structuredClone(state.updatePreferences);
+    if (source.syncProgress !== undefined) delta.syncProgress = { ...source.syncProgress };
+    this.#sent = sent;
+    return delta;
+  }
+}
+
+/** How the key order moved: nothing, records appended, or the whole new order. */
+function orderChange(before: number[], after: number[]): KeyOrder | undefined {
+  let same = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (same < shorter && before[same] === after[same]) same++;
+  if (same === before.length && same === after.length) return undefined;
+  if (same === before.length) return { keep: same, add: after.slice(same) };
+  return after;
+}
