@@ -1,25 +1,28 @@
-// Bundles the Electron host: the main process (Node, CommonJS) and the
-// sandboxed preload, which may require nothing but 'electron'.
+// Bundles the Electron host: the main process (an ES module; packages stay
+// in node_modules) and the sandboxed preload, which must be CommonJS and may
+// require nothing but 'electron'.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const common = { absWorkingDir: root, bundle: true, sourcemap: false, logLevel: 'warning', target: 'node20' };
+const common = { absWorkingDir: root, bundle: true, logLevel: 'warning' };
 
 await build({
   ...common,
   entryPoints: ['src/desktop/electron/main.ts'],
   outfile: 'dist/electron/main.js',
   platform: 'node',
-  format: 'cjs',
-  // Native and runtime modules stay outside the bundle.
-  external: ['electron', '@napi-rs/keyring'],
+  format: 'esm',
+  target: 'node22',
+  packages: 'external',
 });
 await build({
   ...common,
   entryPoints: ['src/desktop/electron/preload.ts'],
-  outfile: 'dist/electron/preload.js',
-  platform: 'browser',
+  outfile: 'dist/electron/preload.cjs',
+  platform: 'node',
   format: 'cjs',
+  target: 'es2023',
+  minify: true,
   external: ['electron'],
 });

@@ -213,10 +213,10 @@ export class TestPlatform implements Platform {
     for (const listener of this.#beforeQuit) listener();
   }
 
-  readClipboard(): ClipboardItem[] {
+  async readClipboard(): Promise<ClipboardItem[]> {
     return this.clipboard;
   }
-  writeClipboardText(text: string): void {
+  async writeClipboardText(text: string): Promise<void> {
     this.clipboard = [{ type: 'text/plain', data: new TextEncoder().encode(text) }];
   }
   async openExternal(url: string): Promise<void> {

@@ -53,7 +53,7 @@ describe('the command wrapper', () => {
       // Every command of the table has a handler; arguments are checked before it runs.
       const reply = await page.call({ name, args: [] }, true);
       expect(reply.ok).toBe(false);
-      if (!reply.ok) expect(reply.error).not.toMatch(/is not a function|undefined/);
+      if (!reply.ok) expect(reply.error).not.toMatch(/is not a function|Cannot read/);
     }
     await expect(page.call({ name: 'markMessageRead', args: ['m1'] }, true)).resolves.toEqual({
       ok: false,

@@ -7,11 +7,14 @@ import type { AiStatus, SyncProgress } from '../shared/snapshot';
 import type { Account, MailMessage, Meeting } from '../shared/state';
 import { translate, type TranslationValues } from '../shared/translate';
 import type { Store } from './vault';
+import { DEFAULT_SERVICE_HOST, DEFAULT_SITE_HOST, environmentCredentials, type VendorConfig } from './vendor';
 
 export interface CoreOptions {
   hidden: boolean;
   dev: boolean;
   version: string;
+  /** The vendor service host, the product site and the credentials provider; the real values by default. */
+  vendor?: Partial<VendorConfig>;
 }
 
 export class Core {
@@ -19,6 +22,7 @@ export class Core {
   readonly hidden: boolean;
   readonly dev: boolean;
   readonly version: string;
+  readonly vendor: VendorConfig;
 
   /** Set by start-up step 3; every command runs after it. */
   store!: Store;
@@ -47,6 +51,12 @@ export class Core {
     this.hidden = options.hidden;
     this.dev = options.dev;
     this.version = options.version;
+    this.vendor = {
+      serviceHost: DEFAULT_SERVICE_HOST,
+      siteHost: DEFAULT_SITE_HOST,
+      credentials: environmentCredentials(process.env, platform.packaged),
+      ...options.vendor,
+    };
   }
 
   /** The change step: save the whole vault, then tell the page. The save finishes first. */

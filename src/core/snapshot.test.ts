@@ -19,15 +19,14 @@ import type { MailState } from '../shared/state';
 import { buildSnapshot, SnapshotCursor, type SnapshotSource } from './snapshot';
 import { Store } from './vault';
 
-const folders: string[] = [];
-afterAll(() => {
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-});
+// One folder for every store of this file: property runs make thousands of
+// stores, none of which is ever saved.
+const folder = mkdtempSync(join(tmpdir(), 'tavrinel-snapshot-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const cipher = new TestCipher();
 
 function source(state: MailState): SnapshotSource & { store: Store; aiStatus: AiStatus; syncing: boolean; syncProgress: SyncProgress | undefined } {
-  const folder = mkdtempSync(join(tmpdir(), 'tavrinel-snapshot-'));
-  folders.push(folder);
-  const store = new Store(join(folder, 'tavrinel.vault'), new TestCipher());
+  const store = new Store(join(folder, 'tavrinel.vault'), cipher);
   store.state = state;
   return { store, aiStatus: { connected: false }, syncing: false, syncProgress: undefined };
 }
@@ -44,22 +43,32 @@ function giveContent(store: Store, state: MailState): void {
   });
 }
 
+const ACCOUNT_FIELDS = new Set(['id', 'provider', 'email', 'name', 'lastSync', 'error', 'lastSentSync', 'sentError']);
+
 describe('the snapshot', () => {
   it('never carries a token, password, client secret or identifier, the MCP token, HTML or inline images', () => {
     fc.assert(
       fc.property(stateArb, (state) => {
         const src = source(state);
         giveContent(src.store, state);
-        const whole = JSON.stringify(buildSnapshot(src));
-        const assembled = JSON.stringify(new SnapshotAssembler().apply(new SnapshotCursor(src).next()));
-        for (const text of [whole, assembled]) {
-          expect(text).not.toContain(SECRET);
-          expect(text).not.toMatch(/"(accessToken|refreshToken|clientSecret|clientId|password|incoming|outgoing|serverUrl|html|inlineImages|mcpToken|googleClientId|googleClientSecret|microsoftClientId)"/);
+        const snapshots = [buildSnapshot(src), new SnapshotAssembler().apply(new SnapshotCursor(src).next())];
+        for (const snapshot of snapshots) {
+          expect(JSON.stringify(snapshot)).not.toContain(SECRET);
+          for (const account of snapshot.accounts) {
+            expect(Object.keys(account).every((k) => ACCOUNT_FIELDS.has(k))).toBe(true);
+          }
+          for (const message of snapshot.messages) {
+            expect(message).not.toHaveProperty('html');
+            expect(message).not.toHaveProperty('inlineImages');
+          }
+          for (const key of ['googleClientId', 'googleClientSecret', 'microsoftClientId', 'mcpToken']) {
+            expect(snapshot.settings).not.toHaveProperty(key);
+          }
         }
         const snapshot = buildSnapshot(src);
         snapshot.messages.forEach((message, index) => expect(message.hasHtml).toBe(index % 2 === 0));
       }),
-      { numRuns: 60 },
+      { numRuns: 60, endOnFailure: true },
     );
   });
 
@@ -80,7 +89,7 @@ describe('the snapshot', () => {
         expect(snapshot.settings.syncMinutes).toBe(state.settings.syncMinutes);
         expect(snapshot.messages.map(({ hasHtml: _h, ...m }) => m)).toEqual(state.messages);
       }),
-      { numRuns: 40 },
+      { numRuns: 40, endOnFailure: true },
     );
   });
 });
@@ -189,7 +198,7 @@ describe('snapshot deltas', () => {
           expect(page.apply(cursor.next(page.basis))).toEqual(buildSnapshot(src));
         });
       }),
-      { numRuns: 150 },
+      { numRuns: 150, endOnFailure: true },
     );
   });
 

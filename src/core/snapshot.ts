@@ -118,7 +118,10 @@ export class SnapshotCursor {
       const put: [number, unknown][] = [];
       for (let i = 0; i < list.length; i++) {
         const record = list[i]!;
-        const { key, rev } = source.store.versionOf(record);
+        const version = source.store.versionOf(record);
+        const key = version.key;
+        // A message's content can change without its record: hasHtml is part of what was sent.
+        const rev = name === 'messages' ? version.rev * 2 + (source.store.hasHtml((record as MailMessage).id) ? 1 : 0) : version.rev;
         order[i] = key;
         if (revs.has(key)) continue;
         revs.set(key, rev);

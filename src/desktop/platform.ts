@@ -172,8 +172,8 @@ export interface Platform {
   onBeforeQuit(listener: () => void): void;
   quit(): void;
 
-  readClipboard(): ClipboardItem[];
-  writeClipboardText(text: string): void;
+  readClipboard(): Promise<ClipboardItem[]>;
+  writeClipboardText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<void>;
 }

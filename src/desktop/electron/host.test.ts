@@ -1,0 +1,168 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCore } from '../../core/lifecycle';
+import type { Platform } from '../platform';
+import * as fake from './electron-fake';
+import { DATA_FOLDER_FAILED, runHost, STARTUP_FAILED, UNKNOWN_STARTUP_ERROR } from './host';
+import { hostPaths } from './paths';
+import type { ElectronPlatform } from './platform';
+
+vi.mock('electron', () => import('./electron-fake'));
+vi.mock('../../core/lifecycle', () => ({ startCore: vi.fn() }));
+
+const start = vi.mocked(startCore);
+let folder: string;
+const realPlatform = process.platform;
+
+beforeEach(() => {
+  fake.resetFakes();
+  start.mockReset();
+  start.mockResolvedValue(undefined);
+  folder = mkdtempSync(join(tmpdir(), 'tavrinel-host-'));
+  fake.app.paths.set('userData', join(folder, 'default'));
+  vi.stubEnv('TAVRINEL_DATA_DIR', '');
+  vi.stubEnv('TAVRINEL_TEST_HIDE', '');
+  vi.stubEnv('TAVRINEL_DEV', '');
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  Object.defineProperty(process, 'platform', { value: realPlatform });
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function core() {
+  return { microphoneAllowedUntil: 0, quitting: false, shows: 0, show() {
+    this.shows++;
+  } };
+}
+
+describe('before the windowing layer is ready', () => {
+  it('quits at once when another copy holds the lock, without starting the core', async () => {
+    fake.app.lockGranted = false;
+    expect(runHost(folder)).toBeUndefined();
+    await settle();
+    expect(fake.app.quitCalls).toBe(1);
+    expect(start).not.toHaveBeenCalled();
+    expect(fake.app.listenerCount('second-instance')).toBe(0);
+    expect(fake.ipcMain.handlers.size).toBe(0);
+  });
+
+  it('names the application, registers the page scheme and starts the core once ready', async () => {
+    const platform = runHost(folder);
+    expect(fake.app.name).toBe('Tavrinel');
+    expect(fake.protocol.privileged).toEqual([
+      { scheme: 'tavrinel', privileges: { standard: true, secure: true, supportFetchAPI: true } },
+    ]);
+    await settle();
+    expect(start).toHaveBeenCalledTimes(1);
+    const [given, options] = start.mock.calls[0]!;
+    expect(given).toBe(platform);
+    expect(options).toMatchObject({ hidden: false, dev: false, version: '1.2.3' });
+    expect(platform?.dataDir).toBe(join(folder, 'default'));
+    expect(fake.app.paths.get('userData')).toBe(join(folder, 'default'));
+  });
+
+  it.each([
+    { env: { TAVRINEL_DATA_DIR: 'data' }, packaged: false, moved: true, hidden: false, dev: false },
+    { env: { TAVRINEL_DATA_DIR: 'data', TAVRINEL_TEST_HIDE: '1' }, packaged: false, moved: true, hidden: true, dev: false },
+    { env: { TAVRINEL_TEST_HIDE: '1' }, packaged: false, moved: false, hidden: false, dev: false },
+    { env: { TAVRINEL_DEV: '1' }, packaged: false, moved: false, hidden: false, dev: true },
+    { env: { TAVRINEL_DATA_DIR: 'data', TAVRINEL_TEST_HIDE: '1', TAVRINEL_DEV: '1' }, packaged: true, moved: false, hidden: false, dev: false },
+  ])('with $env (packaged: $packaged)', async ({ env, packaged, moved, hidden, dev }) => {
+    Object.defineProperty(process, 'platform', { value: 'darwin' });
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, name === 'TAVRINEL_DATA_DIR' ? join(folder, value) : value);
+    fake.app.isPackaged = packaged;
+    const platform = runHost(folder);
+    await settle();
+    const dataDir = moved ? join(folder, 'data') : join(folder, 'default');
+    expect(platform?.dataDir).toBe(dataDir);
+    expect(fake.app.paths.get('userData')).toBe(dataDir);
+    if (moved) expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(start.mock.calls[0]?.[1]).toMatchObject({ hidden, dev });
+    expect(fake.app.dockHidden).toBe(hidden ? 1 : 0);
+  });
+
+  it('shows the start-up error box when the data folder cannot be made', async () => {
+    writeFileSync(join(folder, 'file'), '');
+    vi.stubEnv('TAVRINEL_DATA_DIR', join(folder, 'file', 'data'));
+    expect(runHost(folder)).toBeUndefined();
+    await settle();
+    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_FAILED, DATA_FOLDER_FAILED]]);
+    expect(fake.app.quitCalls).toBe(1);
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('shows the start-up error box when the core’s start-up itself throws', async () => {
+    start.mockRejectedValue({});
+    runHost(folder);
+    await settle();
+    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_FAILED, UNKNOWN_STARTUP_ERROR]]);
+    expect(fake.app.quitCalls).toBe(1);
+  });
+});
+
+describe('shipped files', () => {
+  const built = join(tmpdir(), 'repo', 'dist', 'electron');
+  it.each([
+    { packaged: false, resources: join(built, '..', '..', 'assets') },
+    { packaged: true, resources: join(tmpdir(), 'installed', 'resources') },
+  ])('are found beside the built main process (packaged: $packaged)', ({ packaged, resources }) => {
+    expect(hostPaths({ packaged, resourcesPath: join(tmpdir(), 'installed', 'resources'), moduleDir: built })).toEqual({
+      preload: join(built, 'preload.cjs'),
+      pageDir: join(built, '..', 'ui'),
+      resourcesDir: resources,
+    });
+  });
+});
+
+describe('signals of the running application', () => {
+  async function running() {
+    const running = core();
+    start.mockImplementation(async (platform: Platform, options) => {
+      options.onCreated?.(running as never);
+      platform.onSecondInstance(() => running.show());
+      return running as never;
+    });
+    const platform = runHost(folder) as ElectronPlatform;
+    await settle();
+    return { core: running, platform };
+  }
+
+  it('shows the window on a second start and on dock activation', async () => {
+    const { core } = await running();
+    fake.app.emit('second-instance', {}, ['tavrinel'], folder);
+    fake.app.emit('activate', {}, false);
+    expect(core.shows).toBe(2);
+  });
+
+  it('runs the core’s quit listeners on before-quit, after which the window really closes', async () => {
+    const { platform } = await running();
+    const quits: string[] = [];
+    platform.onBeforeQuit(() => quits.push('first'));
+    platform.onBeforeQuit(() => {
+      throw new Error('one listener failing');
+    });
+    platform.onBeforeQuit(() => quits.push('third'));
+    await platform.createMainWindow({
+      width: 1440,
+      height: 950,
+      minWidth: 960,
+      minHeight: 680,
+      title: 'Tavrinel',
+      backgroundColor: '#f3f6fa',
+      icon: 'icon.png',
+      show: true,
+    });
+    const window = fake.BrowserWindow.created[0]!;
+    window.close();
+    expect(window.isDestroyed()).toBe(false);
+    fake.app.emit('before-quit', new fake.FakeEvent());
+    window.close();
+    expect([quits, window.isDestroyed()]).toEqual([['first', 'third'], true]);
+  });
+});

@@ -1,0 +1,73 @@
+// What the Electron host does before the windowing layer is ready, and the
+// hand-over to the core once it is.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, dialog, protocol } from 'electron';
+import { startCore } from '../../core/lifecycle';
+import { runOptions } from '../../core/run-options';
+import { sentenceOf } from '../../shared/errors';
+import { PAGE_SCHEME_PRIVILEGES } from './page-protocol';
+import { hostPaths } from './paths';
+import { ElectronPlatform } from './platform';
+
+export const APP_NAME = 'Tavrinel';
+export const STARTUP_FAILED = 'Tavrinel could not start';
+export const UNKNOWN_STARTUP_ERROR = 'Unknown startup error.';
+export const DATA_FOLDER_FAILED = 'The data folder could not be created.';
+
+export function runHost(moduleDir = dirname(fileURLToPath(import.meta.url))): ElectronPlatform | undefined {
+  // A packaged run will first prepare its profile in the per-user folder
+  // here: that chooses the data folder and the name (the legacy identity's
+  // while its vault is opened). Until then every run is named Tavrinel and
+  // keeps the platform's default data folder.
+  app.setName(APP_NAME);
+  const defaultDataDir = app.getPath('userData');
+  const run = runOptions({ packaged: app.isPackaged, env: process.env, defaultDataDir });
+  const dataDir = resolve(run.dataDir);
+  if (dataDir !== defaultDataDir) {
+    try {
+      // Electron refuses a data folder that does not exist.
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      app.setPath('userData', dataDir);
+    } catch {
+      dialog.showErrorBox(STARTUP_FAILED, DATA_FOLDER_FAILED);
+      app.quit();
+      return undefined;
+    }
+  }
+  // Must happen before ready: the page's scheme needs a secure, standard origin.
+  protocol.registerSchemesAsPrivileged([PAGE_SCHEME_PRIVILEGES]);
+  if (run.hidden && process.platform === 'darwin') app.dock?.hide();
+
+  // The copy holding the lock hears of this start through second-instance.
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return undefined;
+  }
+
+  const platform = new ElectronPlatform({
+    dataDir,
+    paths: hostPaths({ packaged: app.isPackaged, resourcesPath: process.resourcesPath, moduleDir }),
+  });
+  app.on('second-instance', () => platform.secondInstance());
+  app.on('activate', () => platform.core?.show());
+  app.on('before-quit', () => platform.beforeQuit());
+
+  void app
+    .whenReady()
+    .then(() =>
+      startCore(platform, {
+        hidden: run.hidden,
+        dev: run.dev,
+        version: app.getVersion(),
+        onCreated: (core) => platform.attachCore(core),
+      }),
+    )
+    .catch((error: unknown) => {
+      // startCore reports its own failures; this is the last resort for one it did not catch.
+      dialog.showErrorBox(STARTUP_FAILED, sentenceOf(error, UNKNOWN_STARTUP_ERROR));
+      app.quit();
+    });
+  return platform;
+}
