@@ -38,7 +38,8 @@ function verdict(fromFile, source, typeOnly) {
   const to = layerOf(target + path.sep + 'x');
   const toFile = layerOf(target);
   const layer = toFile ?? to;
-  if (!layer) return `${from}/ may not import '${source}' from outside src/.`;
+  // Tests beside the code may use the shared harness in test/; the code itself never does.
+  if (!layer) return /\.test\.tsx?$/.test(fromFile) ? undefined : `${from}/ may not import '${source}' from outside src/.`;
   if (layer === from) return undefined;
   if (from === 'shared') return `shared/ imports nothing of ours ('${source}').`;
   if (from === 'ui') return layer === 'shared' ? undefined : `ui/ imports only ui/ and shared/ ('${source}').`;

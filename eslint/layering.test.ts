@@ -26,9 +26,11 @@ tester.run('layering', layering, {
     { filename: at('ui'), code: "import type { Snapshot } from '../shared/snapshot';" },
     { filename: at('ui'), code: "import { useState } from 'react';" },
     { filename: '/repo/test/harness.ts', code: "import { x } from '../src/desktop/web/server';" },
+    { filename: '/repo/src/core/vault.test.ts', code: "import { TestPlatform } from '../../test/platform-double';" },
   ],
   invalid: [
     { filename: at('shared'), code: "import { x } from '../core/vault';", errors: 1 },
+    { filename: at('core'), code: "import { TestPlatform } from '../../test/platform-double';", errors: 1 },
     { filename: at('shared'), code: "import { readFileSync } from 'node:fs';", errors: 1 },
     { filename: at('shared'), code: "import path from 'path';", errors: 1 },
     { filename: at('core'), code: "import { x } from '../desktop/web/server';", errors: 1 },
