@@ -21,7 +21,12 @@ function newest(folder) {
 function pageIsCurrent() {
   const built = join(root, 'dist/ui/index.html');
   if (!existsSync(built)) return false;
-  const sources = Math.max(newest(join(root, 'src/ui')), newest(join(root, 'src/shared')), statSync(join(root, 'index.html')).mtimeMs);
+  // The page and the web host's page-side transport, which the same build makes.
+  const folders = ['src/ui', 'src/shared', 'src/desktop/web/client'].map((folder) => newest(join(root, folder)));
+  const files = ['index.html', 'vite.config.ts', 'src/desktop/web/wire.ts', 'src/desktop/web/protocol.ts'].map(
+    (file) => statSync(join(root, file)).mtimeMs,
+  );
+  const sources = Math.max(...folders, ...files);
   return statSync(built).mtimeMs >= sources;
 }
 
@@ -35,7 +40,11 @@ function electronBinary() {
 }
 
 if (!pageIsCurrent()) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

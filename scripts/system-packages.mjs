@@ -13,6 +13,7 @@ export const TEST_PACKAGES = [
   ['isync', '/usr/bin/mbsync'],
   ['fonts-noto-core', '/usr/share/fonts/truetype/noto/NotoNaskhArabic-Regular.ttf'],
   ['openssl', '/usr/bin/openssl'],
+  ['iproute2', '/bin/ss'],
 ];
 
 export function missingPackages(packages = TEST_PACKAGES) {

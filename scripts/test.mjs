@@ -17,7 +17,11 @@ if (!inSession) {
     console.log('0 passed, 1 failed');
     process.exit(1);
   }
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) {
     console.log('0 passed, 1 failed');
     process.exit(1);

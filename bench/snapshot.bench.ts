@@ -1,0 +1,163 @@
+// node-flags: --max-old-space-size=8192 --expose-gc
+// The snapshot through the web host's socket into a real page (Chromium),
+// for synthetic states of 1,000, 10,000 and 30,000 messages: the first whole
+// snapshot, and the snapshot after one message changed, against a bare JSON
+// round trip of the whole record in the same run.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Core } from '../src/core/core';
+import { startCore } from '../src/core/lifecycle';
+import { buildSnapshot } from '../src/core/snapshot';
+import { Store, VAULT_FILE } from '../src/core/vault';
+import type { EncryptionService } from '../src/desktop/platform';
+import { WebPlatform } from '../src/desktop/web/platform';
+import { PageServer } from '../src/desktop/web/server';
+import { findChromium } from '../test/browser';
+import { syntheticState } from './synthetic-mail';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const SIZES = [1_000, 10_000, 30_000];
+const ROUNDS = 7;
+const WHOLE_ROUNDS = 3;
+
+/** The keyring's stand-in: the vault's data key wrapped under a key in memory. */
+class MemoryCipher implements EncryptionService {
+  readonly #key = randomBytes(32);
+  isEncryptionAvailable(): boolean {
+    return true;
+  }
+  encryptString(text: string): Uint8Array {
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', this.#key, iv);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([iv, cipher.getAuthTag(), body]);
+  }
+  decryptString(data: Uint8Array): string {
+    const bytes = Buffer.from(data);
+    const decipher = createDecipheriv('aes-256-gcm', this.#key, bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+interface Row {
+  size: number;
+  bytes: number;
+  first: number;
+  oneChange: number;
+  roundTrip: number;
+}
+
+async function measure(size: number, browserPath: string): Promise<Row> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrinel-bench-snapshot-'));
+  const encryption = new MemoryCipher();
+  const seed = new Store(join(dataDir, VAULT_FILE), encryption);
+  seed.state = syntheticState(size);
+  seed.save();
+
+  let address = '';
+  const server = new PageServer({ pageDir: join(root, 'dist/ui') });
+  await server.listen();
+  const platform = new WebPlatform({
+    dataDir,
+    resourcesDir: join(root, 'assets'),
+    encryption,
+    server,
+    hidden: true,
+    print: (line) => {
+      address = line.replace(/^Tavrinel is running at /, '');
+    },
+    printError: () => undefined,
+    exit: () => undefined,
+  });
+  let core: Core | undefined;
+  await startCore(platform, { hidden: true, dev: false, version: 'bench', onCreated: (c) => (core = c) });
+  if (!core) throw new Error('The core did not start.');
+  // Whole records of 30,000 messages are 180 MB of JSON: give the page room and a way to collect.
+  const browser = await chromium.launch({
+    executablePath: browserPath,
+    headless: true,
+    args: ['--js-flags=--expose-gc --max-old-space-size=4096'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.waitForFunction(() => typeof (window as unknown as { tavrinel?: unknown }).tavrinel === 'object');
+
+    // The bare round trip: serialise the whole record and parse it again.
+    const roundTrips: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      JSON.parse(JSON.stringify(buildSnapshot(core)));
+      roundTrips.push(performance.now() - started);
+    }
+    const bytes = Buffer.byteLength(JSON.stringify(buildSnapshot(core)));
+
+    const firsts: number[] = [];
+    for (let i = 0; i < WHOLE_ROUNDS; i++) {
+      firsts.push(
+        await page.evaluate(async () => {
+          type Transport = { call(request: { name: string; args: unknown[] }): Promise<unknown> };
+          const scope = window as unknown as { tavrinelTransport: Transport; gc?: () => void };
+          scope.gc?.();
+          const started = performance.now();
+          await scope.tavrinelTransport.call({ name: 'snapshot', args: [] });
+          return performance.now() - started;
+        }),
+      );
+      (globalThis as { gc?: () => void }).gc?.();
+    }
+    // The bridge lost track above; one call brings it back to a held snapshot.
+    await page.evaluate(() => (window as unknown as { tavrinel: { snapshot(): Promise<unknown> } }).tavrinel.snapshot());
+
+    const changes: number[] = [];
+    const messages = core.store.state.messages;
+    for (let i = 0; i < ROUNDS; i++) {
+      const message = messages[Math.floor((i + 0.5) * (messages.length / ROUNDS))]!;
+      message.unread = !message.unread;
+      changes.push(
+        await page.evaluate(async () => {
+          const bridge = (window as unknown as { tavrinel: { snapshot(): Promise<{ messages: unknown[] }> } }).tavrinel;
+          const started = performance.now();
+          const snapshot = await bridge.snapshot();
+          if (!snapshot.messages.length) throw new Error('empty snapshot');
+          return performance.now() - started;
+        }),
+      );
+    }
+    return { size, bytes, first: median(firsts), oneChange: median(changes), roundTrip: median(roundTrips) };
+  } finally {
+    await browser.close();
+    platform.quit();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const browserPath = findChromium();
+if (!browserPath) throw new Error('Chromium was not found.');
+const rows: Row[] = [];
+for (const size of SIZES) {
+  log(`snapshot: ${size} messages`);
+  rows.push(await measure(size, browserPath));
+}
+
+const lines = [
+  '## Snapshot',
+  '',
+  `Through the web host's socket into a page in headless Chromium; medians of ${ROUNDS} rounds (${WHOLE_ROUNDS} for the whole snapshot). "Whole snapshot" is the whole record over the socket, parsed in the page. "One message changed" is the page bridge's Snapshot after one message's \`unread\` flipped: the core finds the change, sends the delta, and the page puts the full record together. "JSON round trip" serialises and parses the whole record in Node, the cost every request would pay without deltas. Aim: one message changed at 30,000 messages within 50 ms.`,
+  '',
+  '| messages | whole record (JSON) | whole snapshot | one message changed | JSON round trip |',
+  '|---:|---:|---:|---:|---:|',
+  ...rows.map((r) => `| ${r.size.toLocaleString('en')} | ${(r.bytes / 1e6).toFixed(1)} MB | ${ms(r.first)} | ${ms(r.oneChange)} | ${ms(r.roundTrip)} |`),
+];
+process.stdout.write(`${lines.join('\n')}\n`);
+process.exit(0);

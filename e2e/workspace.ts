@@ -1,0 +1,74 @@
+// A small workspace for browser tests, written as a vault the way a real
+// run would find it: encrypted under the key in the desktop keyring.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
+import { defaults, type Draft, type MailMessage, type MailState, type Meeting } from '../src/shared/state';
+
+const message = (id: string, folder: 'inbox' | 'sent', unread: boolean): MailMessage => ({
+  id: `acc-1:${id}`,
+  remoteId: id,
+  accountId: 'acc-1',
+  folder,
+  mailboxPath: folder === 'inbox' ? 'INBOX' : 'Sent',
+  from: 'nadia@example.org',
+  fromName: 'Nadia',
+  to: 'sam@example.org',
+  subject: `Subject ${id}`,
+  text: `Body ${id}`,
+  date: '2026-01-05T09:00:00.000Z',
+  unread,
+  priority: false,
+  attachments: [],
+});
+
+const draft = (id: string, status: Draft['status']): Draft => ({
+  id,
+  accountId: 'acc-1',
+  to: 'nadia@example.org',
+  subject: `Draft ${id}`,
+  body: 'Hello',
+  updatedAt: '2026-01-05T10:00:00.000Z',
+  status,
+});
+
+const meeting = (id: string, status: Meeting['status']): Meeting => ({
+  id,
+  messageId: 'acc-1:m1',
+  accountId: 'acc-1',
+  title: `Meeting ${id}`,
+  start: '2026-01-06T14:00:00.000Z',
+  end: '2026-01-06T14:30:00.000Z',
+  location: '',
+  url: '',
+  status,
+  source: 'detected',
+  note: '',
+  remindMinutes: 15,
+});
+
+export const ACCOUNT_ERROR = 'Sign-in failed. Check the password and try again.';
+
+/** One account with an error; 4 messages (2 unread in the inbox); 1 open draft; 1 live meeting. */
+export function sampleState(): MailState {
+  const state = defaults();
+  state.accounts.push({
+    id: 'acc-1',
+    provider: 'custom',
+    email: 'sam@example.org',
+    name: 'Sam at work',
+    error: ACCOUNT_ERROR,
+    incoming: { host: '127.0.0.1', port: 1, security: 'none', username: 'sam', password: 'hunter2-incoming' },
+    outgoing: { host: '127.0.0.1', port: 1, security: 'none', username: 'sam', password: 'hunter2-outgoing' },
+  });
+  state.messages.push(message('m1', 'inbox', true), message('m2', 'inbox', true), message('m3', 'inbox', false), message('m4', 'sent', true));
+  state.drafts.push(draft('d1', 'draft'), draft('d2', 'sent'));
+  state.meetings.push(meeting('e1', 'suggested'), meeting('e2', 'dismissed'));
+  return state;
+}
+
+/** Writes the state as the vault of `dataDir`, in the encryption service's own form. */
+export function writeVault(dataDir: string, state: MailState): void {
+  const bytes = new KeyringEncryption().encryptString(JSON.stringify(state));
+  writeFileSync(path.join(dataDir, 'tavrinel.vault'), bytes, { mode: 0o600 });
+}
