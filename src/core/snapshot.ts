@@ -88,10 +88,15 @@ export function buildSnapshot(source: SnapshotSource): Snapshot {
 // never matches what another page was sent.
 let lastSnapshotId = 0;
 
+interface SentList {
+  order: number[];
+  /** The revision sent for the record at each place of `order`. */
+  revs: number[];
+}
+
 interface Sent {
   id: number;
-  order: { [K in CollectionName]: number[] };
-  revs: { [K in CollectionName]: Map<number, number> };
+  lists: { [K in CollectionName]: SentList };
   settingsRev: number;
 }
 
@@ -104,40 +109,48 @@ export class SnapshotCursor {
   /** The next snapshot for this page, as a delta against `basis` when the page holds what it was last sent. */
   next(basis?: number): SnapshotDelta {
     const source = this.source;
-    source.store.scan();
+    const store = source.store;
+    store.scan();
     const previous = basis !== undefined && this.#sent?.id === basis ? this.#sent : undefined;
-    const state = source.store.state;
-    const id = ++lastSnapshotId;
-    const sent: Sent = { id, order: {} as Sent['order'], revs: {} as Sent['revs'], settingsRev: 0 };
-    const collections = {} as SnapshotDelta['collections'];
+    const state = store.state;
+    const sent: Sent = { id: ++lastSnapshotId, lists: {} as Sent['lists'], settingsRev: 0 };
+    const collections = {} as Record<CollectionName, CollectionDelta<unknown>>;
     for (const name of COLLECTIONS) {
       const list = state[name] as readonly object[];
-      const order: number[] = new Array(list.length);
-      const revs = new Map<number, number>();
-      const oldRevs = previous?.revs[name];
-      const put: [number, unknown][] = [];
-      for (let i = 0; i < list.length; i++) {
+      const length = list.length;
+      const order: number[] = new Array(length);
+      const revs: number[] = new Array(length);
+      for (let i = 0; i < length; i++) {
         const record = list[i]!;
-        const version = source.store.versionOf(record);
-        const key = version.key;
+        const version = store.versionOf(record);
+        order[i] = version.key;
         // A message's content can change without its record: hasHtml is part of what was sent.
-        const rev = name === 'messages' ? version.rev * 2 + (source.store.hasHtml((record as MailMessage).id) ? 1 : 0) : version.rev;
-        order[i] = key;
-        if (revs.has(key)) continue;
-        revs.set(key, rev);
-        if (oldRevs?.get(key) !== rev) put.push([key, project(source, name, record)]);
+        revs[i] = name === 'messages' ? version.rev * 2 + (store.hasHtml((record as MailMessage).id) ? 1 : 0) : version.rev;
+      }
+      const before = previous?.lists[name];
+      const keyOrder = before ? orderChange(before.order, order) : order;
+      const put: [number, unknown][] = [];
+      if (before && (keyOrder === undefined || !Array.isArray(keyOrder))) {
+        // Same places as before (perhaps with records appended): compare place by place.
+        for (let i = 0; i < length; i++) {
+          if (i >= before.revs.length || before.revs[i] !== revs[i]) put.push([order[i]!, project(source, name, list[i]!)]);
+        }
+      } else {
+        const known = new Map<number, number>();
+        if (before) before.order.forEach((key, i) => known.set(key, before.revs[i]!));
+        for (let i = 0; i < length; i++) {
+          if (known.get(order[i]!) !== revs[i]) put.push([order[i]!, project(source, name, list[i]!)]);
+        }
       }
       const delta: CollectionDelta<unknown> = { put };
-      const keyOrder = previous ? orderChange(previous.order[name], order) : order;
       if (keyOrder !== undefined) delta.order = keyOrder;
-      (collections as Record<string, CollectionDelta<unknown>>)[name] = delta;
-      sent.order[name] = order;
-      sent.revs[name] = revs;
+      collections[name] = delta;
+      sent.lists[name] = { order, revs };
     }
-    sent.settingsRev = source.store.versionOf(state.settings).rev;
+    sent.settingsRev = store.versionOf(state.settings).rev;
     const delta: SnapshotDelta = {
-      id,
-      collections,
+      id: sent.id,
+      collections: collections as SnapshotDelta['collections'],
       version: state.version,
       ai: structuredClone(source.aiStatus),
       syncing: source.syncing,

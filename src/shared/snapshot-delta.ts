@@ -45,6 +45,8 @@ interface Held<T> {
   order: number[];
   records: Map<number, T>;
   list: T[];
+  /** Each key's place in `order`; built when first needed, absent while unknown. */
+  places?: Map<number, number>;
 }
 
 /** The page side: keeps the last snapshot and applies each delta to it. */
@@ -78,8 +80,14 @@ export class SnapshotAssembler {
       throw new DeltaMismatchError('A whole snapshot must carry the settings.');
     }
     const next = {} as { [K in CollectionName]: Held<Item<K>> };
-    for (const name of COLLECTIONS) {
-      next[name] = applyCollection<unknown>(previous?.[name] as Held<unknown> | undefined, delta.collections[name]) as never;
+    try {
+      for (const name of COLLECTIONS) {
+        next[name] = applyCollection<unknown>(previous?.[name] as Held<unknown> | undefined, delta.collections[name]) as never;
+      }
+    } catch (error) {
+      // What is held may be half changed: only a whole snapshot may follow.
+      this.reset();
+      throw error instanceof DeltaMismatchError ? error : new DeltaMismatchError('The snapshot delta could not be applied.', { cause: error });
     }
     this.#held = next;
     this.#settings = settings;
@@ -102,10 +110,10 @@ export class SnapshotAssembler {
 }
 
 function applyCollection<T>(previous: Held<T> | undefined, delta: CollectionDelta<T>): Held<T> {
+  if (previous && delta.order === undefined) return replaceInPlace(previous, delta.put);
   const records = new Map<number, T>();
   const order = resolveOrder(previous?.order, delta.order);
   const put = new Map(delta.put);
-  const changedOrder = delta.order !== undefined || previous === undefined;
   const list: T[] = new Array(order.length);
   for (let i = 0; i < order.length; i++) {
     const key = order[i]!;
@@ -114,8 +122,28 @@ function applyCollection<T>(previous: Held<T> | undefined, delta: CollectionDelt
     records.set(key, record);
     list[i] = record;
   }
-  if (!changedOrder && put.size === 0 && previous) return previous;
   return { order, records, list };
+}
+
+/** The same records in the same order, some of them changed: a new list that shares the rest. */
+function replaceInPlace<T>(held: Held<T>, put: [number, T][]): Held<T> {
+  if (put.length === 0) return held;
+  if (!held.places) {
+    const places = new Map<number, number>();
+    held.order.forEach((key, i) => places.set(key, i));
+    // A key held twice cannot be replaced by one place: rebuild the whole list.
+    if (places.size !== held.order.length) return applyCollection({ ...held, places: undefined }, { order: held.order, put });
+    held.places = places;
+  }
+  const list = held.list.slice();
+  for (const [key, record] of put) {
+    const place = held.places.get(key);
+    if (place === undefined) throw new DeltaMismatchError(`The snapshot delta names an unknown record ${key}.`);
+    list[place] = record;
+    // The held records are the assembler's own; only the list goes out to the page.
+    held.records.set(key, record);
+  }
+  return { order: held.order, records: held.records, list, places: held.places };
 }
 
 function resolveOrder(previous: number[] | undefined, order: KeyOrder | undefined): number[] {
