@@ -1,7 +1,7 @@
 // A test double of the platform layer: scripted dialog answers, an in-memory
 // clipboard, a test cipher, and a record of what the core asked for.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { EventName } from '../src/shared/commands';
@@ -71,6 +71,18 @@ export class TestCipher implements EncryptionService {
   }
 }
 
+const madeFolders: string[] = [];
+process.once('exit', () => {
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A data folder for one test, removed when the test process ends. */
+export function testDataDir(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrinel-test-'));
+  madeFolders.push(folder);
+  return folder;
+}
+
 export interface SentEvent {
   event: EventName;
   payload: unknown;
@@ -112,7 +124,7 @@ export class TestPlatform implements Platform {
   #beforeQuit: (() => void)[] = [];
 
   constructor(options: { dataDir?: string; packaged?: boolean; platform?: NodeJS.Platform; encryption?: EncryptionService } = {}) {
-    this.dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrinel-test-'));
+    this.dataDir = options.dataDir ?? testDataDir();
     this.resourcesDir = join(this.dataDir, 'resources');
     this.packaged = options.packaged ?? false;
     this.platform = options.platform ?? 'linux';

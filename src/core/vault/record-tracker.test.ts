@@ -1,0 +1,178 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestCipher } from '../../../test/platform-double';
+import { defaults, type MailState } from '../../shared/state';
+import { sampleMessage } from './fixtures/states';
+import { TempFolders } from './fixtures/vault-files';
+import { Store, VAULT_FILE } from './index';
+
+const folders = new TempFolders();
+afterEach(() => folders.removeAll());
+
+function storeWith(build: (state: MailState) => void): Store {
+  const store = new Store(join(folders.make(), VAULT_FILE), new TestCipher());
+  build(store.state);
+  store.scan();
+  return store;
+}
+
+function fill(state: MailState): void {
+  state.accounts.push({
+    id: 'acc',
+    provider: 'custom',
+    email: 'me@example.com',
+    name: 'Me',
+    incoming: { host: 'imap.example.com', port: 993, security: 'tls', username: 'me', password: 'one' },
+    outgoing: { host: 'smtp.example.com', port: 465, security: 'tls', username: 'me', password: 'one' },
+  });
+  for (let i = 0; i < 4; i++) {
+    state.messages.push(
+      sampleMessage(`acc:${i}`, {
+        references: ['<a@x>'],
+        attachments: ['a.pdf', 'b.pdf'],
+        scamCheck: { level: 'low', reasons: ['fine'], checkedAt: '2026-01-01T00:00:00.000Z' },
+        actions: [{ id: 'f'.repeat(24), kind: 'task', title: 'Reply', reason: '', suggestedAt: null, status: 'suggested' }],
+      }),
+    );
+  }
+  state.drafts.push({ id: 'd', accountId: 'acc', to: 'x@example.com', subject: 's', body: 'b', updatedAt: '2026-01-01T00:00:00.000Z', status: 'draft', attachments: [{ id: 'f', name: 'n', size: 1 }] });
+  state.meetings.push({ id: 'm', messageId: 'acc:0', accountId: 'acc', title: 't', start: 's', end: 'e', location: '', url: '', status: 'suggested', source: 'ai', note: '', remindMinutes: 15 });
+  state.contacts.push({ id: '["acc","x@example.com"]', accountId: 'acc', email: 'x@example.com', name: 'X', lastSeen: '1970-01-01T00:00:00.000Z' });
+  state.settings.signatures = { acc: { text: 'Regards', enabled: true } };
+  state.updatePreferences = {};
+}
+
+/** Every record object of the state, with a name for messages in the failures. */
+function records(state: MailState): [string, object][] {
+  const all: [string, object][] = [];
+  for (const name of ['accounts', 'contacts', 'messages', 'meetings', 'drafts'] as const) state[name].forEach((record, i) => all.push([`${name}[${i}]`, record]));
+  all.push(['settings', state.settings]);
+  if (state.updatePreferences) all.push(['updatePreferences', state.updatePreferences]);
+  return all;
+}
+
+describe('scan and versionOf', () => {
+  // Each mutation must bump exactly the revision of the record it names.
+  const cases: [string, string, (state: MailState) => void][] = [
+    ['a field', 'messages[1]', (s) => (s.messages[1]!.unread = false)],
+    ['a nested action status', 'messages[2]', (s) => (s.messages[2]!.actions![0]!.status = 'done')],
+    ['references.push', 'messages[0]', (s) => s.messages[0]!.references!.push('<b@x>')],
+    ['an attachment name in place', 'messages[3]', (s) => (s.messages[3]!.attachments[1] = 'c.pdf')],
+    ['a scam reason in place', 'messages[1]', (s) => (s.messages[1]!.scamCheck!.reasons[0] = 'odd')],
+    ['a removed optional field', 'messages[2]', (s) => delete s.messages[2]!.scamCheck],
+    ['an added optional field', 'messages[0]', (s) => (s.messages[0]!.summary = 'Short')],
+    ['the same keys in another order', 'messages[1]', (s) => {
+      const { id, ...rest } = s.messages[1]!;
+      for (const key of Object.keys(s.messages[1]!)) delete (s.messages[1] as unknown as Record<string, unknown>)[key];
+      Object.assign(s.messages[1]!, rest, { id });
+    }],
+    ['a server password', 'accounts[0]', (s) => s.accounts[0]!.provider === 'custom' && (s.accounts[0]!.incoming.password = 'two')],
+    ['a draft attachment size', 'drafts[0]', (s) => (s.drafts[0]!.attachments![0]!.size = 2)],
+    ['a meeting note', 'meetings[0]', (s) => (s.meetings[0]!.note = 'Moved')],
+    ['a contact name', 'contacts[0]', (s) => (s.contacts[0]!.name = 'Y')],
+    ['a signature text', 'settings', (s) => (s.settings.signatures!.acc!.text += '!')],
+    ['a new signature', 'settings', (s) => (s.settings.signatures!.other = { text: '', enabled: false })],
+    ['a settings value', 'settings', (s) => (s.settings.syncMinutes = 5)],
+    ['update preferences', 'updatePreferences', (s) => (s.updatePreferences!.remindAfter = 1)],
+  ];
+
+  it.each(cases)('notices %s in %s and nothing else', (_name, changed, mutate) => {
+    const store = storeWith(fill);
+    const before = new Map(records(store.state).map(([name, record]) => [name, store.versionOf(record)]));
+    mutate(store.state);
+    store.scan();
+    for (const [name, record] of records(store.state)) {
+      const { key, rev } = store.versionOf(record);
+      expect(key, name).toBe(before.get(name)!.key);
+      if (name === changed) expect(rev, name).toBeGreaterThan(before.get(name)!.rev);
+      else expect(rev, name).toBe(before.get(name)!.rev);
+    }
+  });
+
+  it('keeps revisions of values that are written again unchanged, NaN included', () => {
+    const store = storeWith((state) => {
+      fill(state);
+      state.settings.quietEnd = Number.NaN;
+    });
+    const message = store.state.messages[0]!;
+    const { rev } = store.versionOf(message);
+    const settingsRev = store.versionOf(store.state.settings).rev;
+    message.subject = `${'Hel'}${'lo'}`;
+    message.attachments = ['a.pdf', 'b.pdf'];
+    store.state.settings.quietEnd = Number.NaN;
+    store.scan();
+    expect(store.versionOf(message).rev).toBe(rev);
+    expect(store.versionOf(store.state.settings).rev).toBe(settingsRev);
+  });
+
+  it('gives a replacement record a new key, and keeps keys and revisions through removal and reorder', () => {
+    const store = storeWith(fill);
+    const messages = store.state.messages;
+    const versions = messages.map((m) => store.versionOf(m));
+    const replacement = { ...messages[1]! };
+    messages[1] = replacement;
+    messages.splice(2, 1);
+    messages.reverse();
+    store.scan();
+    const replaced = store.versionOf(replacement);
+    expect(versions.map((v) => v.key)).not.toContain(replaced.key);
+    expect(store.versionOf(messages[0]!)).toEqual(versions[3]);
+    expect(store.versionOf(messages[2]!)).toEqual(versions[0]);
+    // Keys stay the same for the whole run, scan after scan.
+    store.scan();
+    expect(store.versionOf(replacement)).toEqual(replaced);
+  });
+
+  it('bumps a touched record without a change, and that record is written again', () => {
+    const store = storeWith(fill);
+    const message = store.state.messages[0]!;
+    const { key, rev } = store.versionOf(message);
+    store.touch(message);
+    expect(store.versionOf(message)).toEqual({ key, rev: expect.any(Number) });
+    expect(store.versionOf(message).rev).toBeGreaterThan(rev);
+    store.scan();
+    const touched = store.versionOf(message).rev;
+    store.scan();
+    expect(store.versionOf(message).rev).toBe(touched);
+  });
+
+  it('sees a change made between a scan and a save, and one made before a scan that precedes the save', () => {
+    const file = join(folders.make(), VAULT_FILE);
+    const cipher = new TestCipher();
+    const store = new Store(file, cipher);
+    fill(store.state);
+    store.save();
+    store.state.messages[0]!.actions![0]!.status = 'dismissed';
+    store.scan();
+    store.state.messages[1]!.references!.push('<late@x>');
+    store.save();
+    const reopened = new Store(file, cipher).state;
+    expect(reopened.messages[0]!.actions![0]!.status).toBe('dismissed');
+    expect(reopened.messages[1]!.references).toEqual(['<a@x>', '<late@x>']);
+  });
+
+  it('tracks records read from the vault like records made in this run', () => {
+    const file = join(folders.make(), VAULT_FILE);
+    const cipher = new TestCipher();
+    const first = new Store(file, cipher);
+    fill(first.state);
+    first.save();
+    const store = new Store(file, cipher);
+    store.scan();
+    const message = store.state.messages[3]!;
+    const { rev } = store.versionOf(message);
+    message.actions![0]!.title = 'Call back';
+    store.scan();
+    expect(store.versionOf(message).rev).toBeGreaterThan(rev);
+    store.save();
+    expect(new Store(file, cipher).state.messages[3]!.actions![0]!.title).toBe('Call back');
+  });
+
+  it('starts every list of a new state as changed', () => {
+    const store = storeWith(() => undefined);
+    const before = store.versionOf(store.state.settings);
+    store.state = defaults();
+    store.scan();
+    expect(store.versionOf(store.state.settings).key).not.toBe(before.key);
+  });
+});
