@@ -2,8 +2,7 @@
 // then runs the Electron host when Electron's binary is installed, else the
 // web host in plain Node.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,13 +29,14 @@ function pageIsCurrent() {
   return statSync(built).mtimeMs >= sources;
 }
 
+// Electron's own lookup downloads the binary when it is missing, which these
+// machines cannot do: look for it where its installer puts it instead.
 function electronBinary() {
-  try {
-    const path = createRequire(import.meta.url)('electron');
-    return typeof path === 'string' && existsSync(path) ? path : undefined;
-  } catch {
-    return undefined;
-  }
+  const folder = join(root, 'node_modules/electron');
+  const pathFile = join(folder, 'path.txt');
+  if (!existsSync(pathFile)) return undefined;
+  const binary = join(folder, 'dist', readFileSync(pathFile, 'utf8').trim());
+  return existsSync(binary) ? binary : undefined;
 }
 
 if (!pageIsCurrent()) {
