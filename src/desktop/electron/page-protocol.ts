@@ -2,9 +2,10 @@
 // privileged scheme, so that it has a real origin for its content security
 // policy, and so that nothing outside that folder can be reached by address.
 import { readFile } from 'node:fs/promises';
-import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import type { CustomScheme, Session } from 'electron';
 import { pageCsp } from '../../core/csp';
+import { contentType } from '../content-types';
 
 export const PAGE_SCHEME = 'tavrinel';
 export const PAGE_HOST = 'app';
@@ -16,26 +17,7 @@ export const PAGE_SCHEME_PRIVILEGES: CustomScheme = {
   privileges: { standard: true, secure: true, supportFetchAPI: true },
 };
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.txt': 'text/plain; charset=utf-8',
-};
+
 
 /**
  * The file an address names inside the page folder, or undefined when the
@@ -86,10 +68,9 @@ export async function servePage(pageDir: string, request: Request): Promise<Resp
   } catch {
     return refuse(404);
   }
-  const contentType = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
   return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), {
     status: 200,
-    headers: pageHeaders(contentType),
+    headers: pageHeaders(contentType(file)),
   });
 }
 

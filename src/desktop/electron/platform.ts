@@ -11,6 +11,7 @@ import {
   type BrowserWindow,
 } from 'electron';
 import { UserError } from '../../shared/errors';
+import { ONLY_WEB_LINKS, safeWebUrl } from '../../shared/safe-url';
 import type { EventName } from '../../shared/commands';
 import type {
   ChosenFile,
@@ -39,7 +40,7 @@ import { createTray } from './tray';
 import { liveContents } from './trust';
 import { createMainBrowserWindow, pageAddress, showAndFocus } from './window';
 
-export const LINK_REFUSED = 'Only HTTP or HTTPS links are supported.';
+export const LINK_REFUSED = ONLY_WEB_LINKS;
 export const FILE_NOT_OPENED = 'The file could not be opened.';
 export const PAGE_NOT_LOADED = 'The Tavrinel window could not load its page.';
 
@@ -56,15 +57,11 @@ export function safeStorageEncryption(platform: NodeJS.Platform): EncryptionServ
 
 /** An address the system browser may open: http or https, without user name or password. */
 export function externalAddress(url: string): string | undefined {
-  let parsed: URL;
   try {
-    parsed = new URL(url);
+    return safeWebUrl(url);
   } catch {
     return undefined;
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-  if (parsed.username !== '' || parsed.password !== '') return undefined;
-  return parsed.href;
 }
 
 export class ElectronPlatform implements Platform {
