@@ -1,0 +1,89 @@
+// Shows what the import would store for raw messages on disk:
+//   node --import tsx scripts/mail-parse.ts <file.eml|folder>...
+// One JSON object a line per message file (folders are walked, in name
+// order): the message record, its HTML, inline images and calendar parts by
+// size only, or the failure sentence for that file. A bad file never stops
+// the run.
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { MAIL_IMPORT_LIMIT } from '../src/mail/import-limits';
+import { largeMessage, parseMail } from '../src/mail/parse-mail';
+import type { ImportRow } from '../src/mail/parse-mail';
+import { sentenceOf } from '../src/shared/errors';
+
+// Stands in for the account the message would be imported into: its address
+// is what `to` falls back to when a message names no recipient.
+const ACCOUNT = { id: 'file', email: 'account@example.invalid' };
+
+async function* messageFiles(path: string): AsyncGenerator<string> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    yield path;
+    return;
+  }
+  if (!info.isDirectory()) {
+    yield path;
+    return;
+  }
+  let names: string[];
+  try {
+    names = (await readdir(path)).sort();
+  } catch {
+    yield path;
+    return;
+  }
+  // Hidden files (.DS_Store, editor swap files) are no messages.
+  for (const name of names) if (!name.startsWith('.')) yield* messageFiles(join(path, name));
+}
+
+function bySize(row: ImportRow): object {
+  const images = Object.entries(row.content.inlineImages ?? {}).map(([cid, url]) => [
+    cid,
+    { bytes: Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').length },
+  ]);
+  return {
+    message: row.message,
+    content: {
+      ...(row.content.html !== undefined && { html: { characters: row.content.html.length } }),
+      inlineImages: Object.fromEntries(images),
+    },
+    calendars: row.calendars.map((text) => ({ characters: text.length })),
+  };
+}
+
+async function describe(file: string): Promise<object> {
+  const remoteId = file.split(/[\\/]/).pop() || file;
+  let raw: Buffer;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return { file, error: 'This is not a message file.' };
+    if (info.size > MAIL_IMPORT_LIMIT) return { file, ...bySize(largeMessage(ACCOUNT, remoteId, {})) };
+    raw = await readFile(file);
+  } catch {
+    return { file, error: 'This file could not be read.' };
+  }
+  try {
+    return { file, ...bySize(await parseMail(raw, ACCOUNT, remoteId)) };
+  } catch (error) {
+    return { file, error: sentenceOf(error, 'This message could not be parsed.') };
+  }
+}
+
+const paths = process.argv.slice(2);
+if (paths.length === 0) {
+  process.stderr.write('Usage: node --import tsx scripts/mail-parse.ts <file.eml|folder>...\n');
+  process.exit(2);
+}
+// A reader that stops early (`| head`) ends the run quietly.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  process.exit(error.code === 'EPIPE' ? 0 : 1);
+});
+for (const path of paths) {
+  for await (const file of messageFiles(path)) {
+    if (!process.stdout.write(JSON.stringify(await describe(file)) + '\n')) {
+      await new Promise((resolve) => process.stdout.once('drain', resolve));
+    }
+  }
+}

@@ -1,0 +1,36 @@
+// Limits on what the import downloads and keeps. The vault rewrites the whole
+// state on every change, so each message record has to stay small; the bodies
+// and images it keeps apart are bounded too. None of these is a setting.
+
+/** Largest raw message that is downloaded, parsed, previewed or searched for attachments (binary megabytes). */
+export const MAIL_IMPORT_LIMIT = 150 * 1024 * 1024;
+
+/** Largest base64url text of a raw message that the Gmail REST interface may hand us: four characters per three bytes. */
+export const MAIL_BASE64_LIMIT = Math.ceil(MAIL_IMPORT_LIMIT / 3) * 4;
+
+/** Time limit of one request that downloads a raw message, in ms. */
+export const MAIL_DOWNLOAD_TIMEOUT = 180_000;
+
+/** Version of the text conversion, stamped on every parsed message so a later release can tell what to redo. */
+export const TEXT_IMPORT_VERSION = 1;
+
+/** Largest inline image kept with a message, in bytes. */
+export const INLINE_IMAGE_LIMIT = 2 * 1024 * 1024;
+
+/** Largest total of the inline images kept with one message, in bytes. */
+export const INLINE_IMAGES_TOTAL_LIMIT = 4 * 1024 * 1024;
+
+/** The stored plain text is cut to this many UTF-16 code units. */
+export const MAIL_TEXT_LIMIT = 100_000;
+
+/** A longer HTML body is not stored at all. */
+export const MAIL_HTML_LIMIT = 1_000_000;
+
+/** A longer HTML body is never converted to text: the converter's time grows with it. */
+export const HTML_CONVERT_LIMIT = 200_000;
+
+/** Only the last Message-IDs of a References header are stored; threading needs the nearest ones. */
+export const REFERENCES_LIMIT = 50;
+
+/** `Thread-Index` and `Thread-Topic` values are cut to this many code units. */
+export const THREAD_HEADER_LIMIT = 2_000;
