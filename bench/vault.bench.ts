@@ -80,7 +80,7 @@ const cpu = cpus()[0]?.model ?? 'unknown CPU';
 const lines = [
   '## Vault',
   '',
-  `Measured on ${cpus().length} × ${cpu}, ${n(totalmem() / 2 ** 30)} GiB RAM (${n(freemem() / 2 ** 30)} GiB free at the end), Node ${process.version}, ${process.platform}, files in ${tmpdir()}'s file system.`,
+  `Measured on ${cpus().length} × ${cpu}, ${n(totalmem() / 2 ** 30)} GiB RAM (${n(freemem() / 2 ** 30)} GiB free at the end), Node ${process.version}, ${process.platform}, files in the system's temporary folder.`,
   'Synthetic mailboxes: 5.8 KB of JSON per message without bodies (10% of them in Arabic), HTML for 60% of the messages (log-normal, median 30 KB),',
   'inline images for 6% (median 800 KB, at most 4 MiB), all content written through the store as a sync would. Each size is opened in a fresh',
   'process; times are medians of several runs (7 one-message saves and 3 full saves, 5 and 2 at 100,000; 10 scans). A one-message save is one message',
