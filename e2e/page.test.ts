@@ -10,6 +10,7 @@ import { ONLY_WEB_LINKS } from '../src/shared/safe-url';
 import { UNTRUSTED_WINDOW } from '../src/shared/errors';
 import { launchChromium } from '../test/browser';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder, type Host } from './host';
+import { INVALID_LAUNCH_CODE } from '../src/desktop/web/server';
 import { exchangeCode } from './socket';
 import { ACCOUNT_ERROR, sampleState, writeVault } from './workspace';
 
@@ -107,7 +108,7 @@ describe('the page', () => {
     await second.goto(host.address);
     const alert = second.getByRole('alert');
     await alert.waitFor();
-    expect(await second.locator('.toast-text').textContent()).toBe(UNTRUSTED_WINDOW);
+    expect(await second.locator('.toast-text').textContent()).toBe(INVALID_LAUNCH_CODE);
     await expect(second.getByText('Opening your workspace…').count()).resolves.toBe(1);
     await second.screenshot({ path: path.join(SCREENSHOTS, 'web-host-spent-launch-code.png') });
     await second.context().close();

@@ -39,7 +39,8 @@ export function takeLaunchCode(): string | undefined {
   return code;
 }
 
-async function exchange(code: string): Promise<string | undefined> {
+/** The credential for a launch code, or the server's sentence when it refused the code. */
+async function exchange(code: string): Promise<{ credential?: string; refused?: string }> {
   try {
     const response = await fetch(SESSION_PATH, {
       method: 'POST',
@@ -48,11 +49,11 @@ async function exchange(code: string): Promise<string | undefined> {
       credentials: 'omit',
       cache: 'no-store',
     });
-    if (!response.ok) return undefined;
-    const body = (await response.json()) as { credential?: unknown };
-    return typeof body.credential === 'string' ? body.credential : undefined;
+    const body = (await response.json().catch(() => ({}))) as { credential?: unknown; error?: unknown };
+    if (response.ok && typeof body.credential === 'string') return { credential: body.credential };
+    return typeof body.error === 'string' ? { refused: body.error } : {};
   } catch {
-    return undefined;
+    return {};
   }
 }
 
@@ -209,16 +210,22 @@ export function startClient(hooks: ClientHooks): BridgeTransport {
   });
 
   const code = takeLaunchCode();
+  // A spent or expired launch address, with nothing stored from before: every
+  // call says why, rather than the bare refusal the socket would give.
+  let refused: string | undefined;
   void (async () => {
-    credential = code === undefined ? undefined : await exchange(code);
+    const exchanged = code === undefined ? {} : await exchange(code);
+    credential = exchanged.credential;
     if (credential !== undefined) storeCredential(credential);
     else credential = storedCredential();
+    if (credential === undefined) refused = exchanged.refused;
     connect();
   })();
 
   return {
     call(request) {
       if (stopped) return Promise.resolve({ ok: false, error: NOT_REACHABLE });
+      if (refused !== undefined) return Promise.resolve({ ok: false, error: refused });
       const id = nextId++;
       const wire = wireValue(request.args);
       const frame: PageFrame = {
