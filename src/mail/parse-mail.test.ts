@@ -1,4 +1,5 @@
 import { readFileSync, readdirSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -14,7 +15,11 @@ import {
 } from './parse-mail';
 
 const ACCOUNT = { id: 'acc', email: 'me@example.org' };
-const FIXTURES = new URL('./fixtures/', import.meta.url);
+// MIME_CORPUS names another folder of raw messages (every file one message)
+// to run the same checks over, for example a whole corpus kept elsewhere.
+const FIXTURES = process.env.MIME_CORPUS
+  ? pathToFileURL(`${process.env.MIME_CORPUS.replace(/\/+$/, '')}/`)
+  : new URL('./fixtures/', import.meta.url);
 const FIXTURE_FILES = readdirSync(FIXTURES).filter((name) => name !== 'README.md').sort();
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const MiB = 1024 * 1024;
