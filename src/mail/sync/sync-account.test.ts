@@ -216,7 +216,12 @@ describe('IMAP sent mail', () => {
   });
 });
 
-test.each(['google', 'microsoft', 'smartermail'] as const)('%s accounts fail with a clear sentence for now', async (provider) => {
-  const account = { id: 'x', provider, email: 'x@example.test', name: 'X' } as Account;
+test('SmarterMail accounts fail with a clear sentence for now', async () => {
+  const account = { id: 'x', provider: 'smartermail', email: 'x@example.test', name: 'X' } as Account;
   await expect(syncAccount(account, new Set(), () => undefined)).rejects.toThrow(NOT_AVAILABLE_YET);
+});
+
+test.each(['google', 'microsoft'] as const)('%s accounts without tokens ask to reconnect and send nothing', async (provider) => {
+  const account = { id: 'x', provider, email: 'x@example.test', name: 'X' } as Account;
+  await expect(syncAccount(account, new Set(), () => undefined)).rejects.toThrow('Reconnect this account to continue.');
 });

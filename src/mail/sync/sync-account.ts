@@ -4,10 +4,13 @@
 import { NOT_AVAILABLE_YET, UserError } from '../../shared/errors';
 import type { Account, MailFolder, MailMessage } from '../../shared/state';
 import type { ImportRow } from './import';
+import { syncGmailFolder } from './gmail-sync';
+import { syncGraphFolder } from './graph-sync';
 import { syncImapFolder, type ImapSyncOptions } from './imap-sync';
+import type { RestSyncOptions } from './rest-sync';
 import { folderRow } from './rows';
 
-export type SyncOptions = ImapSyncOptions;
+export type SyncOptions = ImapSyncOptions & RestSyncOptions;
 
 export async function syncAccount(
   account: Account,
@@ -29,10 +32,13 @@ export async function syncAccount(
       await syncImapFolder({ account, known, retries, folder, emit, options });
       return rows;
     case 'google':
+      await syncGmailFolder({ account, known, save, retries, folder, emit, options });
+      return rows;
     case 'microsoft':
+      await syncGraphFolder({ account, known, save, retries, folder, emit, options });
+      return rows;
     case 'smartermail':
-      // These paths renew tokens and call `save`; they are not built yet.
-      void save;
+      // This path renews its tokens and calls `save`; it is not built yet.
       throw new UserError(NOT_AVAILABLE_YET);
   }
 }
