@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alive } from '../test/processes';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ENTRY = 'src/desktop/web/main.ts';
@@ -52,15 +53,6 @@ export function tempFolder(prefix = 'tavrinel-e2e-'): string {
 function isOurHost(pid: number): boolean {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(ENTRY);
-  } catch {
-    return false;
-  }
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
   } catch {
     return false;
   }

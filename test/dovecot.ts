@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { CustomAccount, Security, ServerRecord } from '../src/shared/state';
 import { testCertificates } from './tls';
+import { alive } from './processes';
 
 export const DOVECOT = '/usr/sbin/dovecot';
 export const DOVECOT_MISSING = 'Dovecot was not found. Install it (apt-get install -y dovecot-imapd).';
@@ -86,15 +87,6 @@ function mailOwner(): MailOwner {
     gid: Number(execFileSync('id', ['-g', MAIL_USER], { encoding: 'utf8' }).trim()),
     root: true,
   };
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Kills instances left behind by test processes that died without stopping them. */
