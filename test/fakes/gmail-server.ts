@@ -3,8 +3,8 @@
 // with opaque `nextPageToken`s, `format=metadata` with `payload.headers`,
 // `format=raw` with the message as base64url, and Google's error bodies.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { closeLoopback, listenLoopback } from './loopback';
 
 export interface GmailMessage {
   id: string;
@@ -54,12 +54,8 @@ export class FakeGmail {
 
   static async start(): Promise<FakeGmail> {
     const holder: { fake?: FakeGmail } = {};
-    const server = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => holder.fake?.handle(req, res));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    holder.fake = new FakeGmail(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const { server, origin } = await listenLoopback((req, res) => holder.fake?.handle(req, res));
+    holder.fake = new FakeGmail(server, origin);
     return holder.fake;
   }
 
@@ -103,10 +99,7 @@ export class FakeGmail {
   }
 
   async close(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    await closeLoopback(this.server);
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

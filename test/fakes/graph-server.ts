@@ -4,8 +4,8 @@
 // (whose origin a test may point elsewhere), `/$value` as the raw message,
 // and Graph's error bodies.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { closeLoopback, listenLoopback } from './loopback';
 
 export type GraphFolder = 'inbox' | 'sentitems';
 
@@ -61,12 +61,8 @@ export class FakeGraph {
 
   static async start(): Promise<FakeGraph> {
     const holder: { fake?: FakeGraph } = {};
-    const server = createServer((req, res) => {
-      req.resume();
-      req.on('end', () => holder.fake?.handle(req, res));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    holder.fake = new FakeGraph(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const { server, origin } = await listenLoopback((req, res) => holder.fake?.handle(req, res));
+    holder.fake = new FakeGraph(server, origin);
     return holder.fake;
   }
 
@@ -117,10 +113,7 @@ export class FakeGraph {
   }
 
   async close(): Promise<void> {
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    await closeLoopback(this.server);
   }
 
   private handle(req: IncomingMessage, res: ServerResponse): void {

@@ -3,8 +3,8 @@
 // Graph's /me, answering in the providers' published wire formats. Both
 // providers share one origin; their paths do not overlap.
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { closeLoopback, listenLoopback } from './loopback';
 import type { ProviderHosts } from '../../src/mail/oauth/providers';
 
 type ProviderName = 'google' | 'microsoft';
@@ -71,13 +71,8 @@ export class FakeOAuthServer {
 
   static async start(): Promise<FakeOAuthServer> {
     const holder: { fake?: FakeOAuthServer } = {};
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => holder.fake?.handle(req, res, Buffer.concat(chunks).toString('utf8')));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    holder.fake = new FakeOAuthServer(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const { server, origin } = await listenLoopback((req, res, body) => holder.fake?.handle(req, res, body));
+    holder.fake = new FakeOAuthServer(server, origin);
     return holder.fake;
   }
 
@@ -113,10 +108,7 @@ export class FakeOAuthServer {
 
   async close(): Promise<void> {
     for (const res of this.held) res.destroy();
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    await closeLoopback(this.server);
   }
 
   private handle(req: IncomingMessage, res: ServerResponse, body: string): void {
