@@ -199,7 +199,7 @@ describe('desktop services', () => {
         'text/html': new Blob(['<b>Hello</b>']),
         'image/png': new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])]),
         'electron application/bookmark': { title: 'x', url: 'https://example.com/' },
-        'electron application/osclipboard;format="x-special/gnome-copied-files"': new Blob(['copy\nfile:///tmp/a.pdf']),
+        'electron application/osclipboard;format="x-special/gnome-copied-files"': new Blob(['copy\nfile:///home/sam/a.pdf']),
         'text/rtf': new Blob([]),
       }),
       new fake.FakeClipboardEntry({ 'text/plain': new Blob(['second entry']) }),
@@ -209,7 +209,7 @@ describe('desktop services', () => {
       ['text/plain', 'Hello'],
       ['text/html', '<b>Hello</b>'],
       ['image/png', '\x89PNG'],
-      ['electron application/osclipboard;format="x-special/gnome-copied-files"', 'copy\nfile:///tmp/a.pdf'],
+      ['electron application/osclipboard;format="x-special/gnome-copied-files"', 'copy\nfile:///home/sam/a.pdf'],
     ]);
     await platform.writeClipboardText('npx tavrinel-mcp');
     expect(fake.clipboard.written).toEqual(['npx tavrinel-mcp']);
