@@ -1,10 +1,9 @@
 // English sentences are their own translation keys. The Arabic table holds
 // the translations; a key it lacks is shown in English in both languages.
 
-export type Language = 'en' | 'ar';
+import { arabic } from './arabic';
 
-/** English key to Arabic text, with the same placeholders. */
-export const arabic: Readonly<Record<string, string>> = {};
+export type Language = 'en' | 'ar';
 
 export type TranslationValues = Readonly<Record<string, string | number | undefined | null>>;
 
