@@ -4,8 +4,10 @@
 import { COMMAND_NAMES } from '../shared/commands';
 import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { safeWebUrl } from '../shared/safe-url';
+import type { SettingsChange } from '../shared/schemas';
 import type { Handler, Handlers } from './command-channel';
 import type { Core } from './core';
+import { saveSettings } from './settings';
 import { sync } from './sync';
 
 const notAvailable: Handler = () => {
@@ -17,6 +19,7 @@ export function commandHandlers(core: Core): Handlers {
   for (const name of COMMAND_NAMES) if (name !== 'snapshot') handlers[name] = notAvailable;
   const built: Partial<Handlers> = {
     syncNow: () => sync(core),
+    saveSettings: (change: SettingsChange) => saveSettings(core, change),
     openLink: async (url: string) => {
       await core.platform.openExternal(safeWebUrl(url));
     },

@@ -3,6 +3,7 @@
 // checker, MCP endpoint) take their places in these steps as they arrive.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { rememberSenders } from '../compose/contacts';
 import type { MainWindowOptions, Platform } from '../desktop/platform';
 import { sentenceOf } from '../shared/errors';
 import { createPageChannel } from './command-channel';
@@ -56,7 +57,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
   try {
     platform.setAppUserModelId(APP_USER_MODEL_ID);
     rmSync(join(platform.dataDir, PREVIEWS_DIR), { recursive: true, force: true });
-    core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
+    core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption, { deriveContacts: (state) => rememberSenders(state, state.messages) });
     core.store.pruneContent();
     core.store.save();
     platform.setAppName(APP_NAME);

@@ -1,22 +1,184 @@
-// Starting a sync of all accounts. The per-account passes arrive with the
-// sync engine; until then a sync only keeps the guards and the clock that
-// the tick reads.
+// The sync of all accounts, one after the other: per account an inbox pass
+// and then a sent pass of the sync engine. Each row is stored the moment it
+// arrives and the vault saved, so an interrupted sync keeps what it had. A
+// command may disconnect an account during any wait, so the account is
+// looked up again after every one.
+import { sentenceOf, UserError } from '../shared/errors';
+import type { Account, MailFolder, MailMessage } from '../shared/state';
+import { rememberSenders } from '../compose/contacts';
+import { LARGE_MESSAGE_TEXT, needsImportRetry, type ImportRow } from '../mail/parse-mail';
+import { syncAccount, type SyncOptions } from '../mail/sync/sync-account';
 import type { Core } from './core';
 
-/** Syncs every account in turn; returns at once while a sync or a mail action runs. */
-export async function sync(core: Core): Promise<void> {
+export const ACCOUNT_DISCONNECTED = 'Account disconnected during sync.';
+export const INBOX_FAILED = 'Could not sync this account.';
+export const SENT_FAILED = 'Could not sync sent mail.';
+/** Automatic analysis takes this many of the newest messages of an inbox pass. */
+export const AUTO_ANALYZE_COUNT = 10;
+
+/** What later features plug into a sync, and the engine's own options. */
+export interface SyncHooks {
+  engine?: SyncOptions;
+  /** Meeting detection for a complete inbox row, with the default lead time in minutes. */
+  detectMeetings?: (row: ImportRow, reminderMinutes: number) => void;
+  /** Analyze message; a failure ends the automatic analysis of that account. */
+  analyze?: (message: MailMessage) => Promise<void>;
+}
+
+/** Syncs every account in turn; returns at once while a sync or a mail action runs. Never fails. */
+export async function sync(core: Core, hooks: SyncHooks = {}): Promise<void> {
   if (core.syncing || core.deleting.size > 0) return;
   core.syncing = true;
   try {
-    // Accounts sync here once the sync engine exists.
+    changeQuietly(core);
+    const startedAt = new Date().toISOString();
+    // Accounts connected from now on wait for the next sync.
+    for (const account of [...core.store.state.accounts]) await syncOne(core, account, startedAt, hooks);
   } finally {
     core.syncing = false;
     core.syncProgress = undefined;
     core.lastSync = Date.now();
+    changeQuietly(core);
   }
 }
 
 /** Starts a sync in the background; its failures stay with the accounts that failed. */
 export function startSync(core: Core): void {
   void sync(core).catch(() => undefined);
+}
+
+/**
+ * The rows worth analysing automatically: complete messages only, neither
+ * downloading placeholders nor oversize notices (whose text says nothing of
+ * the message), the newest `AUTO_ANALYZE_COUNT`, oldest of them first.
+ */
+export function analysisRows(rows: readonly ImportRow[]): ImportRow[] {
+  return byDate(rows.filter((row) => row.message.importPending !== true && row.message.text !== LARGE_MESSAGE_TEXT)).slice(-AUTO_ANALYZE_COUNT);
+}
+
+async function syncOne(core: Core, account: Account, startedAt: string, hooks: SyncHooks): Promise<void> {
+  const id = account.id;
+  const current = () => core.store.state.accounts.find((candidate) => candidate.id === id);
+  core.syncProgress = { accountId: id, imported: 0 };
+  changeQuietly(core);
+
+  let rows: ImportRow[] | undefined;
+  try {
+    rows = await runPass(core, account, 'inbox', (row) => receiveInbox(core, id, row, hooks), hooks);
+  } catch (error) {
+    const still = current();
+    if (still) {
+      still.error = sentenceOf(error, INBOX_FAILED);
+      changeQuietly(core);
+    }
+  }
+  if (rows) {
+    const still = current();
+    if (!still) return;
+    still.lastSync = startedAt;
+    delete still.error;
+    changeQuietly(core);
+    await analyzeNewest(core, id, rows, hooks);
+  }
+
+  if (!current()) return;
+  try {
+    await runPass(core, account, 'sent', (row) => receiveSent(core, id, row), hooks);
+    const still = current();
+    if (still) {
+      still.lastSentSync = startedAt;
+      delete still.sentError;
+    }
+  } catch (error) {
+    const still = current();
+    if (still) still.sentError = sentenceOf(error, SENT_FAILED);
+  }
+  changeQuietly(core);
+}
+
+function runPass(core: Core, account: Account, folder: MailFolder, receive: (row: ImportRow) => void, hooks: SyncHooks): Promise<ImportRow[]> {
+  const messages = core.store.state.messages;
+  const known = new Set(messages.filter((message) => !needsImportRetry(message)).map((message) => message.id));
+  const retries = messages.filter(
+    (message) => message.accountId === account.id && (folder === 'sent') === (message.folder === 'sent') && needsImportRetry(message),
+  );
+  return syncAccount(account, known, () => core.store.save(), retries, receive, folder, hooks.engine);
+}
+
+function receiveInbox(core: Core, accountId: string, row: ImportRow, hooks: SyncHooks): void {
+  const state = core.store.state;
+  if (!state.accounts.some((account) => account.id === accountId)) throw new UserError(ACCOUNT_DISCONNECTED);
+  const incoming = row.message;
+  const complete = incoming.importPending !== true;
+  const index = state.messages.findIndex((message) => message.id === incoming.id);
+  if (index < 0) {
+    store(core, row, () => state.messages.push(incoming));
+  } else {
+    const stored = state.messages[index];
+    if (complete && needsImportRetry(stored)) {
+      // Fields only the stored message has (an earlier summary) stay; a message read while it downloaded stays read.
+      const merged: MailMessage = { ...stored, ...incoming, unread: stored.unread };
+      if (incoming.importPending === undefined) delete merged.importPending;
+      store(core, row, () => (state.messages[index] = merged));
+    }
+  }
+  rememberSenders(state, [incoming]);
+  if (complete) {
+    hooks.detectMeetings?.(row, state.settings.reminderMinutes);
+    if (core.syncProgress) core.syncProgress = { ...core.syncProgress, imported: core.syncProgress.imported + 1 };
+  }
+  core.change();
+}
+
+function receiveSent(core: Core, accountId: string, row: ImportRow): void {
+  const state = core.store.state;
+  if (!state.accounts.some((account) => account.id === accountId)) throw new UserError(ACCOUNT_DISCONNECTED);
+  const incoming = row.message;
+  const index = state.messages.findIndex((message) => message.id === incoming.id);
+  if (index < 0) store(core, row, () => state.messages.push(incoming));
+  else if (incoming.importPending !== true) store(core, row, () => (state.messages[index] = incoming));
+  core.change();
+}
+
+/** The content goes to its file first: the save that records the message then names it. */
+function store(core: Core, row: ImportRow, put: () => void): void {
+  core.store.setMessageContent(row.message.id, row.content);
+  put();
+}
+
+async function analyzeNewest(core: Core, accountId: string, rows: readonly ImportRow[], hooks: SyncHooks): Promise<void> {
+  if (!core.store.state.settings.autoAnalyze || !core.aiStatus.connected || !hooks.analyze) return;
+  for (const row of analysisRows(rows)) {
+    if (!core.store.state.accounts.some((account) => account.id === accountId)) return;
+    const message = core.store.state.messages.find((stored) => stored.id === row.message.id);
+    if (!message) continue;
+    try {
+      await hooks.analyze(message);
+    } catch {
+      // The inbox pass still counts; the next new messages get their turn next time.
+      return;
+    }
+  }
+}
+
+/** Oldest first; the sort is stable, so rows of equal or unreadable dates keep the engine's order. */
+function byDate(rows: readonly ImportRow[]): ImportRow[] {
+  const time = (row: ImportRow) => {
+    const value = Date.parse(row.message.date);
+    return Number.isNaN(value) ? 0 : value;
+  };
+  return [...rows].sort((a, b) => time(a) - time(b));
+}
+
+/**
+ * The scheduler's own change steps. A failed save leaves the change in
+ * memory for the next one, and a sync must not fail for it; a save that
+ * fails inside a row ends that pass with its sentence instead.
+ */
+function changeQuietly(core: Core): void {
+  try {
+    core.change();
+  } catch {
+    // See above.
+  }
 }

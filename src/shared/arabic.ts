@@ -279,6 +279,8 @@ export const arabic: Readonly<Record<string, string>> = {
     'حتى {size} ميغابايت إجمالًا',
   'You can attach up to 20 files.':
     'يمكنك إرفاق 20 ملفًا كحد أقصى.',
+  'A file name cannot contain line breaks or slashes.':
+    'لا يمكن أن يحتوي اسم الملف على فواصل أسطر أو شرطات مائلة.',
   'The same attachment was included more than once.':
     'أُدرج المرفق نفسه أكثر من مرة.',
   'Attachments must total 18 MB or less.':

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import type { Snapshot } from './snapshot';
 import type { AttachmentRef, Draft } from './state';
 import { ONLY_WEB_LINKS } from './safe-url';
+import { connectSchema, draftSchema, meetingChangeSchema, settingsSchema } from './schemas';
 
 /** A phantom carrying a command's result type; it is never read at run time. */
 interface Result<T> {
@@ -21,8 +22,8 @@ interface CommandSpec {
 }
 
 const id = z.string().max(1000);
-// Inputs whose schemas arrive with the features that own them (connection
-// input, settings change, draft input, meeting change, compose input).
+// Inputs whose schemas arrive with the features that own them (reply and
+// compose requests, action item change, attachment requests).
 const input = z.unknown();
 const bytes = z.instanceof(Uint8Array);
 const language = z.enum(['auto', 'ar', 'en']);
@@ -34,11 +35,11 @@ export const COMMANDS = {
   snapshot: { title: 'Snapshot', args: [], result: result<Snapshot>() },
   updateStatus: { title: 'Update status', args: [], result: result<Record_>() },
   checkForUpdates: { title: 'Check for updates', args: [], result: result<Record_>() },
-  connectAccount: { title: 'Connect account', args: [input], result: result<void>() },
+  connectAccount: { title: 'Connect account', args: [connectSchema], result: result<void>() },
   reconnectAccount: { title: 'Reconnect account', args: [id], result: result<void>() },
   disconnectAccount: { title: 'Disconnect account', args: [id], result: result<void>() },
   syncNow: { title: 'Sync now', args: [], result: result<void>() },
-  saveSettings: { title: 'Save settings', args: [input], result: result<void>() },
+  saveSettings: { title: 'Save settings', args: [settingsSchema], result: result<void>() },
   refreshAiStatus: { title: 'Refresh AI status', args: [], result: result<void>() },
   analyzeMessage: { title: 'Analyze message', args: [id], result: result<void>() },
   updateActionItem: { title: 'Update action item', args: [id, id, input], result: result<void>() },
@@ -61,7 +62,7 @@ export const COMMANDS = {
   startLiveVoice: { title: 'Start live voice', args: [id, language], result: result<void>() },
   liveVoiceAudio: { title: 'Live voice audio', args: [id, bytes], result: result<void>() },
   stopLiveVoice: { title: 'Stop live voice', args: [id], result: result<void>() },
-  saveDraft: { title: 'Save draft', args: [input], result: result<Draft>() },
+  saveDraft: { title: 'Save draft', args: [draftSchema], result: result<Draft>() },
   pickAttachments: { title: 'Pick attachments', args: [id, input], result: result<AttachmentRef[]>() },
   pasteAttachments: { title: 'Paste attachments', args: [id, input], result: result<AttachmentRef[]>() },
   pasteSignature: {
@@ -75,7 +76,7 @@ export const COMMANDS = {
   resendDraft: { title: 'Resend draft', args: [id], result: result<true>() },
   restoreDraft: { title: 'Restore draft', args: [id], result: result<boolean>() },
   deleteDraft: { title: 'Delete draft', args: [id], result: result<void>() },
-  updateMeeting: { title: 'Update meeting', args: [id, input], result: result<void>() },
+  updateMeeting: { title: 'Update meeting', args: [id, meetingChangeSchema], result: result<void>() },
   exportMeeting: { title: 'Export meeting', args: [id], result: result<boolean>() },
   addMeetingToCalendar: { title: 'Add meeting to calendar', args: [id], result: result<void>() },
   markMessageRead: { title: 'Mark message read', args: [id], result: result<void>() },

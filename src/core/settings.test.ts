@@ -1,0 +1,147 @@
+// Save settings through the real command channel of a started core.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TestPlatform } from '../../test/platform-double';
+import type { MenuItem } from '../desktop/platform';
+import { NOT_AVAILABLE_YET } from '../shared/errors';
+import type { CustomAccount } from '../shared/state';
+import { translate } from '../shared/translate';
+import type { Core } from './core';
+import { startCore } from './lifecycle';
+import { TRAY_TOOLTIP } from './menus';
+import { VOICE_BUSY } from './settings';
+import { Store, VAULT_FILE } from './vault';
+
+const started: TestPlatform[] = [];
+afterEach(() => {
+  for (const platform of started.splice(0)) platform.quit();
+});
+
+async function start() {
+  const platform = new TestPlatform();
+  started.push(platform);
+  const core = (await startCore(platform, { hidden: false, dev: false, version: '1.0.0' })) as Core;
+  // The first sync runs in the background; let it end so that its change step is not counted.
+  await vi.waitFor(() => expect(core.syncing).toBe(false));
+  platform.events = [];
+  const session = platform.channel!.openSession();
+  const save = (change: unknown) => session.call({ name: 'saveSettings', args: [change] }, true);
+  const vaultBytes = () => readFileSync(join(platform.dataDir, VAULT_FILE));
+  const reopened = () => new Store(join(platform.dataDir, VAULT_FILE), platform.encryption).state;
+  return { platform, core, save, vaultBytes, reopened };
+}
+
+const server = { host: '127.0.0.1', port: 1, security: 'none' as const, username: 'ana', password: 'pw' };
+const account: CustomAccount = { id: 'a1', provider: 'custom', email: 'ana@example.org', name: 'Ana', incoming: server, outgoing: server };
+const labels = (menu: MenuItem[]) => menu.flatMap((item) => ('label' in item && item.label ? [item.label] : []));
+
+describe('Save settings', () => {
+  it('copies the change into the settings, saves the vault and tells the page, leaving unnamed settings alone', async () => {
+    const { platform, core, save, reopened } = await start();
+    const menu = platform.trays[0]!.menu;
+
+    const reply = await save({
+      syncMinutes: 1,
+      quietStart: 22,
+      quietEnd: 8,
+      notifications: false,
+      reminderMinutes: 1440,
+      googleClientId: 'attacker-client',
+      googleClientSecret: 'attacker-secret',
+      microsoftClientId: 'attacker-ms',
+      mcpEnabled: true,
+      mcpToken: 'attacker-token',
+      mcpPort: 1,
+    });
+
+    expect(reply).toEqual({ ok: true, value: undefined });
+    const expected = { syncMinutes: 1, quietStart: 22, quietEnd: 8, notifications: false, reminderMinutes: 1440 };
+    const untouched = { googleClientId: '', googleClientSecret: '', microsoftClientId: '', language: 'en', autoSaveContacts: true };
+    expect(core.store.state.settings).toMatchObject({ ...expected, ...untouched });
+    expect(core.store.state.settings).not.toHaveProperty('mcpEnabled');
+    expect(core.store.state.settings).not.toHaveProperty('mcpToken');
+    expect(core.store.state.settings).not.toHaveProperty('mcpPort');
+    expect(reopened().settings).toEqual(core.store.state.settings);
+    expect(platform.events.map((sent) => sent.event)).toEqual(['stateChanged']);
+    // No language in the change: the tray keeps its menu.
+    expect(platform.trays[0]!.menu).toBe(menu);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['syncMinutes 0', { syncMinutes: 0 }, undefined],
+    ['syncMinutes 61', { syncMinutes: 61 }, undefined],
+    ['quietStart 24', { quietStart: 24 }, undefined],
+    ['one good key beside a bad one', { notifications: false, language: 'fr' }, undefined],
+    ['a boolean sent as text', { autoAnalyze: 'yes' }, undefined],
+    ['no record at all', 'syncMinutes=5', undefined],
+    ['a rich signature before it can be cleaned', { signatures: { a1: { text: 'Ana', html: '<b>Ana</b>', enabled: true } } }, NOT_AVAILABLE_YET],
+  ])('refuses %s and changes nothing', async (_case, change, sentence) => {
+    const { platform, core, save, vaultBytes } = await start();
+    core.store.state.accounts.push(structuredClone(account));
+    core.change();
+    platform.events = [];
+    const before = structuredClone(core.store.state.settings);
+    const bytes = vaultBytes();
+
+    const reply = await save(change);
+
+    expect(reply).toEqual({ ok: false, error: sentence ?? expect.any(String) });
+    expect(core.store.state.settings).toEqual(before);
+    expect(vaultBytes().equals(bytes)).toBe(true);
+    expect(platform.events).toEqual([]);
+  });
+
+  it('relabels the tray in the new language', async () => {
+    const { platform, core, save } = await start();
+    const menu = platform.trays[0]!.menu;
+
+    expect(await save({ language: 'ar' })).toMatchObject({ ok: true });
+
+    expect(core.store.state.settings.language).toBe('ar');
+    const tray = platform.trays[0]!;
+    expect(tray.menu).not.toBe(menu);
+    expect(tray.tooltip).toBe(translate('ar', TRAY_TOOLTIP));
+    expect(labels(tray.menu)).toEqual(labels(menu).map((label) => translate('ar', label)));
+    expect(platform.events.map((sent) => sent.event)).toEqual(['stateChanged']);
+  });
+
+  it('refuses a voice setting while the microphone window is open, but not other settings', async () => {
+    const { platform, core, save, reopened } = await start();
+    core.microphoneAllowedUntil = Date.now() + 60_000;
+
+    for (const change of [{ voiceLanguage: 'ar' }, { voiceProvider: 'gemini', language: 'ar' }, { voiceDialect: 'ar-EG' }]) {
+      expect(await save(change)).toEqual({ ok: false, error: VOICE_BUSY });
+    }
+    expect(core.store.state.settings).toMatchObject({ voiceLanguage: 'auto', voiceProvider: 'local', voiceDialect: 'auto', language: 'en' });
+    expect(platform.events).toEqual([]);
+
+    expect(await save({ language: 'ar' })).toMatchObject({ ok: true });
+    expect(platform.events.map((sent) => sent.event)).toEqual(['stateChanged']);
+
+    // Once the window has closed, the voice change goes through and the dictation controls hear of it.
+    core.microphoneAllowedUntil = Date.now() - 1;
+    platform.events = [];
+    expect(await save({ voiceProvider: 'gemini', voiceLanguage: 'ar', voiceDialect: 'ar-MA' })).toMatchObject({ ok: true });
+    expect(reopened().settings).toMatchObject({ voiceProvider: 'gemini', voiceLanguage: 'ar', voiceDialect: 'ar-MA', language: 'ar' });
+    expect(platform.events.map((sent) => sent.event)).toEqual(['stateChanged', 'voiceChanged']);
+  });
+
+  it('replaces the signatures as a whole map, keeping only connected accounts', async () => {
+    const { core, save, reopened } = await start();
+    core.store.state.accounts.push(structuredClone(account), { ...structuredClone(account), id: 'a2', email: 'bo@example.org' });
+    core.store.state.settings.signatures = { a1: { text: 'Old', enabled: true }, a2: { text: 'Bo', enabled: true } };
+    core.change();
+
+    const reply = await save({
+      signatures: {
+        a1: { text: 'Ana\n--', html: '', enabled: false, image: 'data:x' },
+        disconnected: { text: 'Gone', enabled: true },
+      },
+    });
+
+    expect(reply).toMatchObject({ ok: true });
+    expect(core.store.state.settings.signatures).toEqual({ a1: { text: 'Ana\n--', html: '', enabled: false } });
+    expect(reopened().settings.signatures).toEqual(core.store.state.settings.signatures);
+  });
+});

@@ -1,0 +1,49 @@
+// Save settings: the only way the page changes the user's settings. The
+// command channel has already checked the input against the settings
+// schema, so keys it does not name (sign-in registration, MCP) never arrive.
+import { UserError } from '../shared/errors';
+import { cleanedSignature, VOICE_SETTINGS, type SettingsChange } from '../shared/schemas';
+import type { Settings } from '../shared/state';
+import type { Core } from './core';
+import { updateTrayLanguage } from './lifecycle';
+
+export const VOICE_BUSY = 'Finish or cancel voice recording before changing voice settings.';
+
+/**
+ * Whether dictation is under way. The microphone permission window is the
+ * part that exists so far; the live transcription and the local engine's
+ * phase join this test when the voice components arrive.
+ */
+function voiceBusy(core: Core, now: number): boolean {
+  return core.microphoneAllowedUntil > now;
+}
+
+export function saveSettings(core: Core, change: SettingsChange, now = Date.now()): void {
+  const { settings, accounts } = core.store.state;
+
+  let signatures = change.signatures;
+  if (signatures) {
+    // A rich signature's text is always the cleaner's text of its HTML, so the two agree.
+    for (const signature of Object.values(signatures)) {
+      if (signature.html) signature.text = cleanedSignature(signature.html).text;
+    }
+    // Entries only for connected accounts: one disconnected while the page was
+    // saving would otherwise outlive its account.
+    const known = new Set(accounts.map((account) => account.id));
+    signatures = Object.fromEntries(Object.entries(signatures).filter(([accountId]) => known.has(accountId)));
+  }
+
+  const voiceChange = VOICE_SETTINGS.some((key) => Object.hasOwn(change, key));
+  if (voiceChange && voiceBusy(core, now)) throw new UserError(VOICE_BUSY);
+
+  // `signatures` is replaced as a whole map: the page always sends every account's signature.
+  Object.assign(settings, change satisfies Partial<Settings>);
+  if (signatures) settings.signatures = signatures;
+
+  // Turning on autoSaveContacts remembers the senders of every stored
+  // message; that step joins here with the contacts feature.
+
+  if (Object.hasOwn(change, 'language')) updateTrayLanguage(core);
+  core.change();
+  if (voiceChange && core.platform.mainWindow.exists()) core.platform.sendEvent('voiceChanged');
+}

@@ -1,0 +1,228 @@
+// The schemas for everything the page sends that changes the state: the
+// connection input, the settings change, the draft input and the meeting
+// change, with the field rules they share. The page runs the same schemas so
+// that a form refuses what the core would refuse, with the same sentence.
+// Record schemas drop keys they do not name (zod's default for objects).
+import { z } from 'zod';
+import { NOT_AVAILABLE_YET, UserError } from './errors';
+
+export const LINE_BREAKS_NOT_ALLOWED = 'Line breaks are not allowed';
+export const BAD_HOST = 'Enter a hostname or IP address';
+export const BAD_RECIPIENTS = 'Enter valid email addresses separated by commas (up to 50 per field).';
+export const NO_RECIPIENT = 'Enter at least one recipient.';
+export const BAD_SMARTERMAIL_ADDRESS = 'Use the HTTPS root address of your SmarterMail server.';
+
+export const MAX_RECIPIENTS = 50;
+export const MAX_ATTACHMENTS = 20;
+export const MAX_ATTACHMENT_BYTES = 18_000_000;
+export const MAX_SIGNATURE_TEXT = 10_000;
+export const MAX_SIGNATURE_HTML = 1_500_000;
+
+// CR, LF and NUL: the characters that could split a header or a protocol line.
+const LINE_BREAK = /[\r\n\0]/;
+const noLineBreak = (text: string) => !LINE_BREAK.test(text);
+
+/** A text of at most 500 characters without carriage return, line feed or NUL. */
+export const singleLineText = z.string().refine(noLineBreak, LINE_BREAKS_NOT_ALLOWED).max(500);
+
+const requiredLine = singleLineText.min(1);
+
+const email = (max: number) => z.email().max(max);
+
+/** An ISO 8601 date and time whose zone is `Z` or a numeric offset. */
+export const isoTimeWithOffset = z.iso.datetime({ offset: true });
+
+// ---- recipients
+
+/** Splits a recipient field at every `,` and `;`, trimmed, without empty pieces. */
+export function recipientAddresses(text: string): string[] {
+  return text
+    .split(/[,;]/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+const plainAddress = z.email();
+
+/** One recipient field: checked, then its addresses without repeats, in first-seen order, joined by ", ". */
+export const recipientsSchema = z
+  .string()
+  .max(10_000, BAD_RECIPIENTS)
+  .refine(noLineBreak, BAD_RECIPIENTS)
+  .transform((text, context) => {
+    const pieces = recipientAddresses(text);
+    const valid =
+      pieces.length <= MAX_RECIPIENTS &&
+      pieces.every((address) => address.length <= 320 && plainAddress.safeParse(address).success);
+    if (!valid) {
+      context.addIssue({ code: 'custom', message: BAD_RECIPIENTS });
+      return z.NEVER;
+    }
+    // Repeats are exact text repeats; the first occurrence keeps its place.
+    return [...new Set(pieces)].join(', ');
+  });
+
+// ---- attachments
+
+export const attachmentRefSchema = z.object({
+  id: z.uuid(),
+  name: z
+    .string()
+    .min(1)
+    .max(255)
+    .refine((name) => !/[\r\n\0/\\]/.test(name), 'A file name cannot contain line breaks or slashes.'),
+  size: z.number().int().min(0).max(MAX_ATTACHMENT_BYTES),
+});
+
+export const attachmentsSchema = z.array(attachmentRefSchema).max(MAX_ATTACHMENTS);
+
+// ---- signatures
+
+export interface CleanedSignature {
+  html: string;
+  text: string;
+}
+
+/**
+ * The signature cleaner's place. Until the allow-list cleaner exists, rich
+ * signatures are refused rather than stored or sent uncleaned; an empty HTML
+ * means a plain signature and passes.
+ */
+export function cleanedSignature(html: string): CleanedSignature {
+  if (html === '') return { html, text: '' };
+  throw new UserError(NOT_AVAILABLE_YET);
+}
+
+/** Rich signature HTML: the length check, then the cleaner's output (or its sentence). */
+export const signatureHtmlSchema = z
+  .string()
+  .max(MAX_SIGNATURE_HTML)
+  .transform((html, context) => {
+    try {
+      return cleanedSignature(html).html;
+    } catch (error) {
+      if (!(error instanceof UserError)) throw error;
+      context.addIssue({ code: 'custom', message: error.message });
+      return z.NEVER;
+    }
+  });
+
+export const signatureRecordSchema = z.object({
+  text: z.string().max(MAX_SIGNATURE_TEXT),
+  html: signatureHtmlSchema.optional(),
+  enabled: z.boolean(),
+});
+
+// ---- connection input
+
+/** A host name or address, with an optional `:port` (the port itself is its own field). */
+const HOST = /^[A-Za-z0-9][A-Za-z0-9.:-]{0,252}$/;
+
+export const serverSchema = z.object({
+  host: z.string().regex(HOST, BAD_HOST),
+  port: z.number().int().min(1).max(65535),
+  security: z.enum(['tls', 'starttls', 'none']),
+  username: requiredLine,
+  password: z.string().min(1).max(4096),
+});
+
+/** The HTTPS root of a server: scheme `https`, path `/`, no user name, password, query or fragment. */
+export function isHttpsRoot(text: string): boolean {
+  // A bare `?` or `#` leaves the parsed query and fragment empty, so the text itself is tested too.
+  if (text.length > 2048 || text.includes('?') || text.includes('#')) return false;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && url.username === '' && url.password === '' && url.pathname === '/';
+}
+
+export const connectSchema = z.discriminatedUnion('provider', [
+  z.object({ provider: z.literal('google') }),
+  z.object({ provider: z.literal('microsoft') }),
+  z.object({
+    provider: z.literal('smartermail'),
+    serverUrl: z.string().refine(isHttpsRoot, BAD_SMARTERMAIL_ADDRESS),
+    email: email(200),
+    password: z.string().min(1).max(200),
+  }),
+  z.object({
+    provider: z.literal('custom'),
+    email: email(320),
+    name: requiredLine,
+    incoming: serverSchema,
+    outgoing: serverSchema,
+  }),
+]);
+
+export type ConnectInput = z.output<typeof connectSchema>;
+export type ServerInput = z.output<typeof serverSchema>;
+
+// ---- settings change
+
+const hour = z.number().int().min(0).max(23);
+
+/**
+ * Every key optional; a key that is present must satisfy its rule, so an
+ * explicit undefined is refused rather than copied over a setting. The
+ * sign-in registration and the MCP settings are not named, so they are dropped.
+ */
+export const settingsSchema = z.object({
+  voiceProvider: z.enum(['local', 'gemini']).exactOptional(),
+  voiceLanguage: z.enum(['auto', 'ar', 'en']).exactOptional(),
+  voiceDialect: z.enum(['auto', 'ar-SA', 'ar-EG', 'ar-AE', 'ar-LB', 'ar-IQ', 'ar-MA', 'ar-MSA']).exactOptional(),
+  signatures: z.record(z.string().max(200), signatureRecordSchema).exactOptional(),
+  language: z.enum(['en', 'ar']).exactOptional(),
+  autoAnalyze: z.boolean().exactOptional(),
+  autoSaveContacts: z.boolean().exactOptional(),
+  notifications: z.boolean().exactOptional(),
+  quietStart: hour.exactOptional(),
+  quietEnd: hour.exactOptional(),
+  reminderMinutes: z.number().int().min(0).max(1440).exactOptional(),
+  syncMinutes: z.number().int().min(1).max(60).exactOptional(),
+});
+
+export type SettingsChange = z.output<typeof settingsSchema>;
+
+export const VOICE_SETTINGS = ['voiceProvider', 'voiceLanguage', 'voiceDialect'] as const;
+
+// ---- draft input
+
+export const draftSchema = z.object({
+  id: z.string().max(200).optional(),
+  accountId: z.string().min(1).max(200),
+  messageId: z.string().max(300).optional(),
+  replyMode: z.enum(['reply', 'all']).optional(),
+  quoteOriginal: z.boolean().optional(),
+  to: z
+    .string({ error: (issue) => (issue.input === undefined ? NO_RECIPIENT : undefined) })
+    .pipe(recipientsSchema)
+    .refine((to) => to !== '', NO_RECIPIENT),
+  cc: recipientsSchema.optional(),
+  bcc: recipientsSchema.optional(),
+  subject: requiredLine,
+  body: z.string().min(1).max(100_000),
+  signatureText: z.string().max(MAX_SIGNATURE_TEXT).optional(),
+  signatureHtml: signatureHtmlSchema.optional(),
+  attachments: attachmentsSchema.optional(),
+});
+
+export type DraftInput = z.output<typeof draftSchema>;
+
+// ---- meeting change
+
+export const meetingChangeSchema = z.object({
+  title: requiredLine.exactOptional(),
+  start: isoTimeWithOffset.exactOptional(),
+  end: isoTimeWithOffset.exactOptional(),
+  location: singleLineText.exactOptional(),
+  // Made safe by the safe web address rule when the meeting is updated.
+  url: z.string().max(2048).exactOptional(),
+  status: z.enum(['suggested', 'confirmed', 'dismissed', 'cancelled']).exactOptional(),
+  remindMinutes: z.number().int().min(0).max(1440).exactOptional(),
+  snoozedUntil: isoTimeWithOffset.exactOptional(),
+});
+
+export type MeetingChange = z.output<typeof meetingChangeSchema>;
