@@ -144,4 +144,19 @@ describe('Save settings', () => {
     expect(core.store.state.settings.signatures).toEqual({ a1: { text: 'Ana\n--', html: '', enabled: false } });
     expect(reopened().settings.signatures).toEqual(core.store.state.settings.signatures);
   });
+  it('remembers the senders of the stored messages when contacts are turned on', async () => {
+    const { core, save } = await start();
+    const state = core.store.state;
+    state.accounts.push(account);
+    state.settings.autoSaveContacts = false;
+    state.messages.push({
+      id: 'a1:1', remoteId: '1', accountId: 'a1', folder: 'inbox', mailboxPath: 'INBOX',
+      from: 'Bo@Example.org', fromName: 'Bo', to: 'ana@example.org', subject: 'Hi', text: 'Hello',
+      date: '2026-12-01T10:00:00.000Z', unread: true, priority: false, attachments: [],
+    });
+    await expect(save({ autoSaveContacts: false })).resolves.toEqual({ ok: true, value: undefined });
+    expect(state.contacts).toEqual([]);
+    await expect(save({ autoSaveContacts: true })).resolves.toEqual({ ok: true, value: undefined });
+    expect(state.contacts.map((contact) => contact.email)).toEqual(['bo@example.org']);
+  });
 });

@@ -6,6 +6,7 @@ import { cleanedSignature, VOICE_SETTINGS, type SettingsChange } from '../shared
 import type { Settings } from '../shared/state';
 import type { Core } from './core';
 import { updateTrayLanguage } from './lifecycle';
+import { rememberSenders } from '../compose/contacts';
 
 export const VOICE_BUSY = 'Finish or cancel voice recording before changing voice settings.';
 
@@ -40,8 +41,8 @@ export function saveSettings(core: Core, change: SettingsChange, now = Date.now(
   Object.assign(settings, change satisfies Partial<Settings>);
   if (signatures) settings.signatures = signatures;
 
-  // Turning on autoSaveContacts remembers the senders of every stored
-  // message; that step joins here with the contacts feature.
+  // Turning it on remembers the senders of every message already stored.
+  if (change.autoSaveContacts === true) rememberSenders(core.store.state, core.store.state.messages);
 
   if (Object.hasOwn(change, 'language')) updateTrayLanguage(core);
   core.change();
