@@ -72,9 +72,12 @@ export class TestCipher implements EncryptionService {
 }
 
 const madeFolders: string[] = [];
-process.once('exit', () => {
-  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
-});
+
+/** Removes the data folders made so far; the test setup runs it after each test file. */
+export function removeTestDataDirs(): void {
+  for (const folder of madeFolders.splice(0)) rmSync(folder, { recursive: true, force: true });
+}
+process.once('exit', removeTestDataDirs);
 
 /** A data folder for one test, removed when the test process ends. */
 export function testDataDir(): string {
