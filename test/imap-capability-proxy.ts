@@ -1,0 +1,89 @@
+// A loopback TCP proxy to a cleartext IMAP listener that hides capabilities
+// from the client, as a server without them would. Dovecot still sends
+// APPENDUID and COPYUID codes when UIDPLUS is not announced, so those can be
+// stripped too. Server lines are rewritten one at a time; literals pass as
+// they are.
+import { connect, createServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+export interface CapabilityProxy {
+  readonly port: number;
+  /** Every command line the client sent, for checking what reached the server. */
+  readonly commands: string[];
+  close(): Promise<void>;
+}
+
+export interface CapabilityProxyOptions {
+  /** Capability names to remove, e.g. MOVE and UIDPLUS. */
+  hide: string[];
+  /** Remove `[APPENDUID …]` and `[COPYUID …]` response codes. */
+  stripUidCodes?: boolean;
+}
+
+const HOST = '127.0.0.1';
+
+export async function capabilityProxy(target: { host: string; port: number }, options: CapabilityProxyOptions): Promise<CapabilityProxy> {
+  const hidden = new RegExp(`\\s(?:${options.hide.join('|')})(?=[\\s\\]])`, 'gi');
+  const commands: string[] = [];
+  const sockets = new Set<Socket>();
+  const rewrite = (line: string): string => {
+    if (options.hide.length && /^\* CAPABILITY |\[CAPABILITY /i.test(line)) line = line.replace(hidden, '');
+    if (options.stripUidCodes) line = line.replace(/\[(?:APPENDUID|COPYUID) [^\]]*\] ?/i, '');
+    return line;
+  };
+  const server = createServer((client) => {
+    const upstream = connect(target);
+    sockets.add(client);
+    sockets.add(upstream);
+    let fromClient = '';
+    let fromServer = Buffer.alloc(0);
+    // Bytes of a server literal still to pass through unchanged.
+    let literal = 0;
+    client.on('data', (chunk: Buffer) => {
+      fromClient += chunk.toString('latin1');
+      const lines = fromClient.split('\r\n');
+      fromClient = lines.pop() ?? '';
+      commands.push(...lines);
+      upstream.write(chunk);
+    });
+    upstream.on('data', (chunk: Buffer) => {
+      fromServer = Buffer.concat([fromServer, chunk]);
+      const out: Buffer[] = [];
+      for (;;) {
+        if (literal > 0) {
+          const take = Math.min(literal, fromServer.length);
+          out.push(fromServer.subarray(0, take));
+          fromServer = fromServer.subarray(take);
+          literal -= take;
+          if (literal > 0) break;
+        }
+        const end = fromServer.indexOf('\r\n');
+        if (end < 0) break;
+        const line = rewrite(fromServer.subarray(0, end).toString('latin1'));
+        fromServer = fromServer.subarray(end + 2);
+        out.push(Buffer.from(`${line}\r\n`, 'latin1'));
+        const size = /\{(\d+)\}$/.exec(line);
+        if (size) literal = Number(size[1]);
+      }
+      if (out.length) client.write(Buffer.concat(out));
+    });
+    for (const socket of [client, upstream]) {
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        sockets.delete(socket);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, HOST, resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    commands,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
