@@ -35,8 +35,8 @@ describe('the command wrapper', () => {
   it.each([
     [{ name: 'nonsense', args: [] }, 'This command is not known.'],
     [{ name: 'constructor', args: [] }, 'This command is not known.'],
-    [{ name: 'markMessageRead', args: 'm1' }, 'This command was sent with unexpected arguments.'],
-    [{ name: 'markMessageRead', args: ['m1', 'extra'] }, 'This command was sent with unexpected arguments.'],
+    [{ name: 'analyzeMessage', args: 'm1' }, 'This command was sent with unexpected arguments.'],
+    [{ name: 'analyzeMessage', args: ['m1', 'extra'] }, 'This command was sent with unexpected arguments.'],
     [{ name: 'openLink', args: [42] }, 'Only HTTP or HTTPS links are supported.'],
     [{ name: 'openLink', args: [`https://example.com/${'a'.repeat(2048)}`] }, 'This link is too long to open.'],
   ])('refuses %j before any handler runs', async (request, sentence) => {
@@ -48,14 +48,15 @@ describe('the command wrapper', () => {
 
   it('answers a command whose feature is not built yet with one clear sentence', async () => {
     const { page } = await session();
-    const pending = COMMAND_NAMES.filter((name) => !['snapshot', 'openLink', 'syncNow'].includes(name));
+    const built = ['snapshot', 'openLink', 'syncNow', 'saveSettings', 'markMessageRead', 'trashMessage', 'bulkMessageAction', 'messageContent'];
+    const pending = COMMAND_NAMES.filter((name) => !built.includes(name));
     for (const name of pending) {
       // Every command of the table has a handler; arguments are checked before it runs.
       const reply = await page.call({ name, args: [] }, true);
       expect(reply.ok).toBe(false);
       if (!reply.ok) expect(reply.error).not.toMatch(/is not a function|Cannot read/);
     }
-    await expect(page.call({ name: 'markMessageRead', args: ['m1'] }, true)).resolves.toEqual({
+    await expect(page.call({ name: 'analyzeMessage', args: ['m1'] }, true)).resolves.toEqual({
       ok: false,
       error: 'This feature is not available yet.',
     });

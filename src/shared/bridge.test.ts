@@ -64,9 +64,9 @@ describe('failure sentences', () => {
   });
 
   it('passes positional arguments and returns the value', async () => {
-    const { transport, requests } = fakeTransport(() => ({ ok: true, value: { cancelled: false, succeeded: 2, failed: 0 } }));
+    const { transport, requests } = fakeTransport(() => ({ ok: true, value: { cancelled: false, succeeded: ['a', 'b'], failed: [] } }));
     const bridge = createBridge(transport);
-    await expect(bridge.bulkMessageAction(['a', 'b'], 'read')).resolves.toEqual({ cancelled: false, succeeded: 2, failed: 0 });
+    await expect(bridge.bulkMessageAction(['a', 'b'], 'read')).resolves.toEqual({ cancelled: false, succeeded: ['a', 'b'], failed: [] });
     expect(requests).toEqual([{ name: 'bulkMessageAction', args: [['a', 'b'], 'read'] }]);
   });
 });

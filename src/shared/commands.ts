@@ -21,7 +21,7 @@ interface CommandSpec {
   readonly result: Result<unknown>;
 }
 
-const id = z.string().max(1000);
+const id = z.string().max(4096);
 // Inputs whose schemas arrive with the features that own them (reply and
 // compose requests, action item change, attachment requests).
 const input = z.unknown();
@@ -29,7 +29,17 @@ const bytes = z.instanceof(Uint8Array);
 const language = z.enum(['auto', 'ar', 'en']);
 
 type Record_ = Record<string, unknown>;
-type BulkResult = { cancelled: boolean; succeeded: number; failed: number } & Record_;
+export interface BulkFailure {
+  id: string;
+  error: string;
+  /** Present when reconnecting this account would fix the failure. */
+  reconnectAccountId?: string;
+}
+export interface BulkResult {
+  cancelled: boolean;
+  succeeded: string[];
+  failed: BulkFailure[];
+}
 
 export const COMMANDS = {
   snapshot: { title: 'Snapshot', args: [], result: result<Snapshot>() },
@@ -83,13 +93,13 @@ export const COMMANDS = {
   trashMessage: { title: 'Trash message', args: [id], result: result<boolean>() },
   bulkMessageAction: {
     title: 'Bulk message action',
-    args: [z.array(id), z.enum(['read', 'trash'])],
+    args: [z.array(id).max(5000), z.enum(['read', 'trash'])],
     result: result<BulkResult>(),
   },
   messageContent: {
     title: 'Message content',
     args: [id],
-    result: result<{ html: string; inlineImages: Record<string, string>; text: string }>(),
+    result: result<{ html?: string; inlineImages?: Record<string, string>; text: string }>(),
   },
   downloadAttachment: { title: 'Download attachment', args: [id, input], result: result<boolean>() },
   openAttachment: { title: 'Open attachment', args: [id, input], result: result<void>() },

@@ -1,0 +1,221 @@
+// The commands that act on downloaded messages: mark read, move to Trash one
+// at a time or for a selection, and the full content of one message. Every
+// guard is tested and every message reserved before the first wait.
+import { sentenceOf, UserError } from '../shared/errors';
+import type { MailMessage } from '../shared/state';
+import { MailAccessError } from '../mail/changes/mail-access-error';
+import { markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
+import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-source';
+import { BAD_ARGUMENTS, type Handlers } from './command-channel';
+import type { Core } from './core';
+
+export const SENT_MESSAGE = 'Select an inbox message from this account.';
+export const WAIT_FOR_SYNC_TO_DELETE = 'Wait for mail sync to finish before deleting a message.';
+export const WAIT_FOR_SYNC_TO_CHANGE = 'Wait for mail sync to finish before changing messages.';
+export const WAIT_FOR_MAIL_ACTION = 'Wait for the current mail action to finish.';
+export const WAIT_FOR_REPLY = 'Wait for this email\u2019s reply to finish sending before deleting the original.';
+export const STILL_DOWNLOADING = 'This message is still downloading. Try again after sync.';
+export const NO_LONGER_AVAILABLE = 'This message is no longer available.';
+const TRASH_NOTE = 'The message will move to your mail provider\u2019s Trash folder. You can restore it from there. Saved drafts and calendar events are kept.';
+
+const ID_LIMIT = 4096;
+const SELECTION_LIMIT = 5000;
+const DIALOG_SUBJECTS = 5;
+
+/** Where the providers are reached; the real places unless a test points them elsewhere. */
+export type MessageOptions = MailChangeOptions & SourceOptions;
+
+export interface BulkFailure {
+  id: string;
+  error: string;
+  reconnectAccountId?: string;
+}
+
+export interface BulkResult {
+  cancelled: boolean;
+  succeeded: string[];
+  failed: BulkFailure[];
+}
+
+export interface ContentRecord {
+  html?: string;
+  inlineImages?: Record<string, string>;
+  text: string;
+}
+
+function checkId(id: unknown): asserts id is string {
+  if (typeof id !== 'string' || id.length < 1 || id.length > ID_LIMIT) throw new UserError(BAD_ARGUMENTS);
+}
+
+function present(core: Core, id: string): MailMessage | undefined {
+  return core.store.state.messages.find((message) => message.id === id);
+}
+
+/** Whether a draft that replies to this message is being sent. */
+function replyBeingSent(core: Core, id: string): boolean {
+  return core.store.state.drafts.some((draft) => draft.messageId === id && (core.sending.has(draft.id) || draft.status === 'sending'));
+}
+
+/** Removes a trashed message; its replies stay as drafts of a new message. */
+function forget(core: Core, id: string): void {
+  const state = core.store.state;
+  state.messages = state.messages.filter((message) => message.id !== id);
+  for (const draft of state.drafts) if (draft.messageId === id) delete draft.messageId;
+}
+
+function trashDialog(core: Core, title: string, message: string, subjects: readonly string[]) {
+  return core.platform.showMessageBox({
+    type: 'question',
+    title,
+    message,
+    detail: `${subjects.join('\n')}\n\n${core.t(TRASH_NOTE)}`,
+    buttons: [core.t('Cancel'), core.t('Move to Trash')],
+    defaultId: 0,
+    cancelId: 0,
+  });
+}
+
+/**
+ * Completes a stored message from its provider. Concurrent callers for one
+ * message id share one fetch.
+ */
+export function loadContent(core: Core, message: MailMessage, options: MessageOptions = {}): Promise<void> {
+  const running = core.contentLoads.get(message.id) as Promise<void> | undefined;
+  if (running) return running;
+  const load = fetchInto(core, message.id, message, options);
+  core.contentLoads.set(message.id, load);
+  const done = () => {
+    if (core.contentLoads.get(message.id) === load) core.contentLoads.delete(message.id);
+  };
+  load.then(done, done);
+  return load;
+}
+
+async function fetchInto(core: Core, id: string, message: MailMessage, options: MessageOptions): Promise<void> {
+  const account = core.account(message.accountId);
+  const { message: fetched, content } = await fetchMessageContent(account, message, () => core.store.save(), options);
+  const target = present(core, id);
+  if (!target) throw new UserError(NO_LONGER_AVAILABLE);
+  target.to = fetched.to;
+  target.cc = fetched.cc ?? '';
+  target.bcc = fetched.bcc ?? '';
+  if (fetched.replyTo === undefined) delete target.replyTo;
+  else target.replyTo = fetched.replyTo;
+  if (!target.rfcMessageId && fetched.rfcMessageId) target.rfcMessageId = fetched.rfcMessageId;
+  if (!target.references?.length && fetched.references) target.references = fetched.references;
+  target.threadIndex = fetched.threadIndex ?? '';
+  target.threadTopic = fetched.threadTopic ?? '';
+  target.text = fetched.text;
+  if (fetched.textImportVersion === undefined) delete target.textImportVersion;
+  else target.textImportVersion = fetched.textImportVersion;
+  target.contentLoaded = true;
+  core.store.setMessageContent(id, content);
+  core.change();
+}
+
+export function messageHandlers(core: Core, options: MessageOptions = {}): Partial<Handlers> {
+  const save = () => core.store.save();
+
+  const markMessageRead = (id: string): void => {
+    const message = core.message(id);
+    message.unread = false;
+    core.change();
+  };
+
+  const trashMessage = async (id: string): Promise<boolean> => {
+    checkId(id);
+    const message = core.message(id);
+    if (message.folder === 'sent') throw new UserError(SENT_MESSAGE);
+    if (core.syncing || message.importPending === true) throw new UserError(WAIT_FOR_SYNC_TO_DELETE);
+    if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);
+    if (core.deleting.has(id)) return false;
+    core.deleting.add(id);
+    try {
+      const answer = await trashDialog(core, core.t('Delete email'), core.t('Move this email to Trash?'), [message.subject]);
+      if (answer.response !== 1) return false;
+      const current = present(core, id);
+      if (!current) throw new UserError(NO_LONGER_AVAILABLE);
+      await trashAtProvider(core.account(current.accountId), current, save, options);
+      forget(core, id);
+      core.change();
+      return true;
+    } finally {
+      core.deleting.delete(id);
+    }
+  };
+
+  const bulkMessageAction = async (ids: string[], operation: 'read' | 'trash'): Promise<BulkResult> => {
+    if (!Array.isArray(ids) || ids.length < 1 || ids.length > SELECTION_LIMIT || (operation !== 'read' && operation !== 'trash')) {
+      throw new UserError(BAD_ARGUMENTS);
+    }
+    for (const id of ids) checkId(id);
+    const selection = [...new Set(ids)];
+    if (core.syncing) throw new UserError(WAIT_FOR_SYNC_TO_CHANGE);
+    if (core.deleting.size > 0) throw new UserError(WAIT_FOR_MAIL_ACTION);
+    const messages = selection.map((id) => core.message(id));
+    for (const id of selection) core.deleting.add(id);
+    try {
+      const result: BulkResult = { cancelled: false, succeeded: [], failed: [] };
+      if (operation === 'trash') {
+        const subjects = messages.slice(0, DIALOG_SUBJECTS).map((message) => message.subject);
+        const answer = await trashDialog(core, core.t('Delete selected emails'), core.t('Move {count} selected emails to Trash?', { count: selection.length }), subjects);
+        if (answer.response !== 1) return { cancelled: true, succeeded: [], failed: [] };
+      }
+      for (const id of selection) {
+        try {
+          await bulkOne(id, operation);
+          core.change();
+          result.succeeded.push(id);
+        } catch (error) {
+          const reconnect = error instanceof MailAccessError && error.reconnect;
+          const accountId = present(core, id)?.accountId ?? messages.find((message) => message.id === id)?.accountId;
+          result.failed.push({
+            id,
+            error: sentenceOf(error),
+            ...(reconnect && accountId !== undefined && { reconnectAccountId: accountId }),
+          });
+        }
+      }
+      return result;
+    } finally {
+      for (const id of selection) core.deleting.delete(id);
+    }
+  };
+
+  const bulkOne = async (id: string, operation: 'read' | 'trash'): Promise<void> => {
+    const message = present(core, id);
+    if (!message) throw new UserError(NO_LONGER_AVAILABLE);
+    if (message.folder === 'sent') throw new UserError(SENT_MESSAGE);
+    if (message.importPending === true) throw new UserError(STILL_DOWNLOADING);
+    if (operation === 'trash') {
+      if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);
+      await trashAtProvider(core.account(message.accountId), message, save, options);
+      forget(core, id);
+      return;
+    }
+    const account = core.account(message.accountId);
+    try {
+      await markReadAtProvider(account, message, save, options);
+    } catch (error) {
+      // The message counts as read here whatever the provider answered, unless signing in again is what it needs.
+      if (error instanceof MailAccessError && error.reconnect) throw error;
+    }
+    message.unread = false;
+  };
+
+  const messageContent = async (id: string): Promise<ContentRecord> => {
+    let message = core.message(id);
+    if (message.importPending !== true && (message.contentLoaded !== true || message.cc === undefined)) {
+      await loadContent(core, message, options);
+      message = core.message(id);
+    }
+    const content = core.store.messageContent(id);
+    return {
+      ...(content.html !== undefined && { html: content.html }),
+      ...(content.inlineImages !== undefined && { inlineImages: content.inlineImages }),
+      text: message.text,
+    };
+  };
+
+  return { markMessageRead, trashMessage, bulkMessageAction, messageContent } as Partial<Handlers>;
+}
