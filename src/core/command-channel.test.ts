@@ -48,7 +48,7 @@ describe('the command wrapper', () => {
 
   it('answers a command whose feature is not built yet with one clear sentence', async () => {
     const { page } = await session();
-    const built = ['snapshot', 'openLink', 'syncNow', 'saveSettings', 'markMessageRead', 'trashMessage', 'bulkMessageAction', 'messageContent'];
+    const built = ['snapshot', 'openLink', 'syncNow', 'saveSettings', 'connectAccount', 'reconnectAccount', 'disconnectAccount', 'markMessageRead', 'trashMessage', 'bulkMessageAction', 'messageContent'];
     const pending = COMMAND_NAMES.filter((name) => !built.includes(name));
     for (const name of pending) {
       // Every command of the table has a handler; arguments are checked before it runs.

@@ -7,6 +7,7 @@ import { safeWebUrl } from '../shared/safe-url';
 import type { SettingsChange } from '../shared/schemas';
 import type { Handler, Handlers } from './command-channel';
 import type { Core } from './core';
+import { accountHandlers } from '../mail/accounts/handlers';
 import { messageHandlers } from './message-commands';
 import { saveSettings } from './settings';
 import { sync } from './sync';
@@ -19,6 +20,7 @@ export function commandHandlers(core: Core): Handlers {
   const handlers = {} as Record<string, Handler>;
   for (const name of COMMAND_NAMES) if (name !== 'snapshot') handlers[name] = notAvailable;
   const built: Partial<Handlers> = {
+    ...accountHandlers(core),
     ...messageHandlers(core),
     syncNow: () => sync(core),
     saveSettings: (change: SettingsChange) => saveSettings(core, change),

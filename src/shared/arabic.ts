@@ -281,6 +281,14 @@ export const arabic: Readonly<Record<string, string>> = {
     'يمكنك إرفاق 20 ملفًا كحد أقصى.',
   'A file name cannot contain line breaks or slashes.':
     'لا يمكن أن يحتوي اسم الملف على فواصل أسطر أو شرطات مائلة.',
+  'The sign-in provider registration could not be read.':
+    'تعذّرت قراءة إعدادات تسجيل مزوّد تسجيل الدخول.',
+  'Downloading SmarterMail messages again is not available yet.':
+    'إعادة تنزيل رسائل SmarterMail غير متاحة بعد.',
+  'Enter a Google OAuth client ID.':
+    'أدخل مُعرّف عميل Google OAuth.',
+  'Enter a Microsoft application (client) ID.':
+    'أدخل مُعرّف تطبيق (عميل) Microsoft.',
   'The same attachment was included more than once.':
     'أُدرج المرفق نفسه أكثر من مرة.',
   'Attachments must total 18 MB or less.':
