@@ -218,7 +218,12 @@ export function startClient(hooks: ClientHooks): BridgeTransport {
     credential = exchanged.credential;
     if (credential !== undefined) storeCredential(credential);
     else credential = storedCredential();
-    if (credential === undefined) refused = exchanged.refused;
+    if (credential === undefined && exchanged.refused !== undefined) {
+      // Nothing could make this page trusted: answer what waits, and open no socket.
+      refused = exchanged.refused;
+      failAll(refused, false);
+      return;
+    }
     connect();
   })();
 
