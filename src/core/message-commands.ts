@@ -8,6 +8,7 @@ import { markMessageRead as markReadAtProvider, trashMessage as trashAtProvider,
 import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-source';
 import { BAD_ARGUMENTS, type Handlers } from './command-channel';
 import type { Core } from './core';
+import type { BulkResult } from '../shared/commands';
 
 export const SENT_MESSAGE = 'Select an inbox message from this account.';
 export const WAIT_FOR_SYNC_TO_DELETE = 'Wait for mail sync to finish before deleting a message.';
@@ -25,17 +26,7 @@ const DIALOG_SUBJECTS = 5;
 /** Where the providers are reached; the real places unless a test points them elsewhere. */
 export type MessageOptions = MailChangeOptions & SourceOptions;
 
-export interface BulkFailure {
-  id: string;
-  error: string;
-  reconnectAccountId?: string;
-}
-
-export interface BulkResult {
-  cancelled: boolean;
-  succeeded: string[];
-  failed: BulkFailure[];
-}
+export type { BulkFailure, BulkResult } from '../shared/commands';
 
 export interface ContentRecord {
   html?: string;

@@ -1,7 +1,7 @@
 // A provider's refusal of a mailbox change as one sentence. The provider's
 // own text never reaches the user; only its status and reason codes count.
 import { SIGN_IN_EXPIRED } from '../oauth/json-request';
-import { GOOGLE_API_DISABLED, GOOGLE_DOMAIN_POLICY, isRecord, mailPermissionMessage } from '../oauth/provider-failure';
+import { errorReasons, GOOGLE_API_DISABLED, GOOGLE_DOMAIN_POLICY, mailPermissionMessage } from '../oauth/provider-failure';
 import { MailAccessError } from './mail-access-error';
 
 export const PROVIDER_LIMITING = 'The mail provider is limiting requests. Wait a moment and try again.';
@@ -21,18 +21,4 @@ export function mailChangeFailure(status: number, body: unknown, fallback: strin
   if (status === 401) return new MailAccessError(SIGN_IN_EXPIRED, true);
   if (status === 403) return new MailAccessError(CHANGE_DENIED, true);
   return new MailAccessError(fallback);
-}
-
-/** The `reason` values of the `error.errors` and `error.details` lists, where these are lists. */
-function errorReasons(body: unknown): Set<string> {
-  const reasons = new Set<string>();
-  const error = isRecord(body) ? body.error : undefined;
-  if (!isRecord(error)) return reasons;
-  for (const list of [error.errors, error.details]) {
-    if (!Array.isArray(list)) continue;
-    for (const item of list) {
-      if (isRecord(item) && typeof item.reason === 'string') reasons.add(item.reason);
-    }
-  }
-  return reasons;
 }

@@ -23,7 +23,7 @@ export function providerFailure(status: number, body: unknown): string {
  * The `reason` values of Google's two error forms: the older `error.errors`
  * list and the newer `error.details` list of google.rpc.ErrorInfo records.
  */
-function errorReasons(body: unknown): Set<string> {
+export function errorReasons(body: unknown): Set<string> {
   const reasons = new Set<string>();
   const error = isRecord(body) ? body.error : undefined;
   if (!isRecord(error)) return reasons;
