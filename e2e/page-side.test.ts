@@ -12,21 +12,12 @@ import type { MainWindowOptions, PageChannel } from '../src/desktop/platform';
 import { UNTRUSTED_WINDOW } from '../src/shared/errors';
 import { defaultSettings } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
-import { TestCipher } from '../test/platform-double';
+import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, ROOT, tempFolder } from './host';
 import { rawRequest } from './socket';
 
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
-const WINDOW: MainWindowOptions = {
-  width: 1440,
-  height: 950,
-  minWidth: 960,
-  minHeight: 680,
-  title: 'Tavrinel',
-  backgroundColor: '#f3f6fa',
-  icon: 'icon.png',
-  show: false,
-};
+const WINDOW: MainWindowOptions = testWindowOptions({ show: false });
 
 /** Answers Snapshot with an empty workspace and nothing else. */
 const channel: PageChannel = {

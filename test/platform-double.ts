@@ -86,6 +86,21 @@ export function testDataDir(): string {
   return folder;
 }
 
+/** Main window options as the core gives them, for tests of the hosts. */
+export function testWindowOptions(overrides: Partial<MainWindowOptions> = {}): MainWindowOptions {
+  return {
+    width: 1440,
+    height: 950,
+    minWidth: 960,
+    minHeight: 680,
+    title: 'Tavrinel',
+    backgroundColor: '#f3f6fa',
+    icon: 'icon.png',
+    show: true,
+    ...overrides,
+  };
+}
+
 export interface SentEvent {
   event: EventName;
   payload: unknown;

@@ -23,6 +23,7 @@ import {
   type MessageOptions,
 } from './message-commands';
 import { Store, VAULT_FILE } from './vault';
+import { hostsAt } from '../../test/fakes/loopback';
 
 const MOVE = { response: 1, checkboxChecked: false };
 const CANCEL = { response: 0, checkboxChecked: false };
@@ -277,7 +278,7 @@ describe('Message content', () => {
     graph = await FakeGraph.start();
   });
   afterEach(() => graph.close());
-  const hosts = () => ({ googleAccounts: graph.origin, googleOAuth: graph.origin, gmail: graph.origin, microsoftLogin: graph.origin, graph: graph.origin });
+  const hosts = () => hostsAt(graph.origin);
   const microsoft = (): OAuthAccount => ({ id: 'ms', provider: 'microsoft', email: 'ada@example.test', name: 'Ada', clientId: 'c', accessToken: graph.token, refreshToken: 'r', expiresAt: Date.now() + HOUR });
   const MIME = ['From: grace@example.test', 'To: ada@example.test, bob@example.test', 'Subject: Plans', 'Message-ID: <p1@example.test>', 'MIME-Version: 1.0', 'Content-Type: text/html; charset=utf-8', '', '<p>Meet at <i>noon</i>.</p>', ''].join('\r\n');
 

@@ -2,6 +2,7 @@
 // request handed over once its body has arrived.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { ProviderHosts } from '../../src/mail/oauth/providers';
 
 export type FakeHandler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -21,4 +22,9 @@ export function closeLoopback(server: Server): Promise<void> {
     server.close(() => resolve());
     server.closeAllConnections();
   });
+}
+
+/** Every provider host at one fake's origin, so that nothing can reach the real services. */
+export function hostsAt(origin: string): ProviderHosts {
+  return { googleAccounts: origin, googleOAuth: origin, gmail: origin, microsoftLogin: origin, graph: origin };
 }

@@ -4,7 +4,7 @@
 // providers share one origin; their paths do not overlap.
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { closeLoopback, listenLoopback } from './loopback';
+import { closeLoopback, listenLoopback, hostsAt } from './loopback';
 import type { ProviderHosts } from '../../src/mail/oauth/providers';
 
 type ProviderName = 'google' | 'microsoft';
@@ -78,7 +78,7 @@ export class FakeOAuthServer {
 
   /** Every provider host pointed at this fake. */
   get hosts(): ProviderHosts {
-    return { googleAccounts: this.origin, googleOAuth: this.origin, gmail: this.origin, microsoftLogin: this.origin, graph: this.origin };
+    return hostsAt(this.origin);
   }
 
   /** The next request to `path` is answered by `handler` instead. */

@@ -8,6 +8,7 @@ import * as fake from './electron-fake';
 import { DATA_FOLDER_FAILED, runHost, STARTUP_FAILED, UNKNOWN_STARTUP_ERROR } from './host';
 import { hostPaths } from './paths';
 import type { ElectronPlatform } from './platform';
+import { testWindowOptions } from '../../../test/platform-double';
 
 vi.mock('electron', () => import('./electron-fake'));
 vi.mock('../../core/lifecycle', () => ({ startCore: vi.fn() }));
@@ -148,16 +149,7 @@ describe('signals of the running application', () => {
       throw new Error('one listener failing');
     });
     platform.onBeforeQuit(() => quits.push('third'));
-    await platform.createMainWindow({
-      width: 1440,
-      height: 950,
-      minWidth: 960,
-      minHeight: 680,
-      title: 'Tavrinel',
-      backgroundColor: '#f3f6fa',
-      icon: 'icon.png',
-      show: true,
-    });
+    await platform.createMainWindow(testWindowOptions({ show: true }));
     const window = fake.BrowserWindow.created[0]!;
     window.close();
     expect(window.isDestroyed()).toBe(false);

@@ -7,19 +7,11 @@ import { FILE_NOT_READ, FILE_NOT_SAVED } from './dialogs';
 import * as fake from './electron-fake';
 import { PAGE_URL } from './page-protocol';
 import { ElectronPlatform, FILE_NOT_OPENED, LINK_REFUSED, PAGE_NOT_LOADED } from './platform';
+import { testWindowOptions } from '../../../test/platform-double';
 
 vi.mock('electron', () => import('./electron-fake'));
 
-const WINDOW: MainWindowOptions = {
-  width: 1440,
-  height: 950,
-  minWidth: 960,
-  minHeight: 680,
-  title: 'Tavrinel',
-  backgroundColor: '#f3f6fa',
-  icon: 'icon.png',
-  show: true,
-};
+const WINDOW: MainWindowOptions = testWindowOptions({ show: true });
 
 let folder: string;
 let platform: ElectronPlatform;

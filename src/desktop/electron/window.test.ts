@@ -4,19 +4,11 @@ import type { CoreView } from './core-view';
 import * as fake from './electron-fake';
 import { PAGE_URL } from './page-protocol';
 import { createMainBrowserWindow, type WindowContext } from './window';
+import { testWindowOptions } from '../../../test/platform-double';
 
 vi.mock('electron', () => import('./electron-fake'));
 
-const OPTIONS: MainWindowOptions = {
-  width: 1440,
-  height: 950,
-  minWidth: 960,
-  minHeight: 680,
-  title: 'Tavrinel',
-  backgroundColor: '#f3f6fa',
-  icon: 'icon.png',
-  show: true,
-};
+const OPTIONS: MainWindowOptions = testWindowOptions({ show: true });
 
 interface Harness {
   window: fake.BrowserWindow;

@@ -12,17 +12,9 @@ import { cancelIndex, FILE_CHANGED, FILE_GONE, WebPlatform, type WebPlatformOpti
 import { ANSWER_TOO_LARGE } from './page-link';
 import { PageServer } from './server';
 import { fromWire, wireValue } from './wire';
+import { testWindowOptions } from '../../../test/platform-double';
 
-const WINDOW: MainWindowOptions = {
-  width: 1440,
-  height: 950,
-  minWidth: 960,
-  minHeight: 680,
-  title: 'Tavrinel',
-  backgroundColor: '#f3f6fa',
-  icon: 'icon.png',
-  show: false,
-};
+const WINDOW: MainWindowOptions = testWindowOptions({ show: false });
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -7,6 +7,7 @@ import { MAIL_IMPORT_LIMIT } from '../import-limits';
 import { providerFailure } from '../oauth/provider-failure';
 import type { ProviderHosts } from '../oauth/providers';
 import { ACCOUNT_MISMATCH, CANNOT_PREVIEW, fetchMessageContent, fetchMessageSource, INVALID_MESSAGE_ID, MAILBOX_CHANGED, SMARTERMAIL_NOT_YET } from './fetch-source';
+import { hostsAt } from '../../../test/fakes/loopback';
 
 const HOUR = 60 * 60 * 1000;
 const noSave = () => undefined;
@@ -45,7 +46,7 @@ function stored(account: Pick<Account, 'id'>, remoteId: string, extra: Partial<M
 }
 
 function loopbackHosts(origin: string): ProviderHosts {
-  return { googleAccounts: origin, googleOAuth: origin, gmail: origin, microsoftLogin: origin, graph: origin };
+  return hostsAt(origin);
 }
 
 function oauth(provider: 'google' | 'microsoft', token: string): OAuthAccount {

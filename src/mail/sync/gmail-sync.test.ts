@@ -11,6 +11,7 @@ import { INVALID_MESSAGE } from './gmail-sync';
 import type { ImportRow } from './import';
 import { TOO_MANY_MESSAGES } from './rest-sync';
 import { syncAccount, type SyncOptions } from './sync-account';
+import { hostsAt } from '../../../test/fakes/loopback';
 
 const HOUR = 60 * 60 * 1000;
 let gmail: FakeGmail;
@@ -20,10 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => gmail.close());
 
-function hosts(): ProviderHosts {
-  // Every host on loopback, so that nothing here can reach the real services.
-  return { googleAccounts: gmail.origin, googleOAuth: gmail.origin, gmail: gmail.origin, microsoftLogin: gmail.origin, graph: gmail.origin };
-}
+const hosts = (): ProviderHosts => hostsAt(gmail.origin);
 
 function account(extra: Partial<OAuthAccount> = {}): OAuthAccount {
   return {

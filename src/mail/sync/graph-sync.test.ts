@@ -10,6 +10,7 @@ import { onGraphHost, UNEXPECTED_PAGINATION } from './graph-sync';
 import type { ImportRow } from './import';
 import { TOO_MANY_MESSAGES } from './rest-sync';
 import { syncAccount, type SyncOptions } from './sync-account';
+import { hostsAt } from '../../../test/fakes/loopback';
 
 const HOUR = 60 * 60 * 1000;
 let graph: FakeGraph;
@@ -19,9 +20,7 @@ beforeEach(async () => {
 });
 afterEach(() => graph.close());
 
-function hosts(): ProviderHosts {
-  return { googleAccounts: graph.origin, googleOAuth: graph.origin, gmail: graph.origin, microsoftLogin: graph.origin, graph: graph.origin };
-}
+const hosts = (): ProviderHosts => hostsAt(graph.origin);
 
 function account(extra: Partial<OAuthAccount> = {}): OAuthAccount {
   return {
