@@ -2,7 +2,12 @@
 // Keys are written exactly as the code writes them; both sides carry the
 // same {placeholders}. Product and protocol names stay in Latin script.
 
-export const arabic: Readonly<Record<string, string>> = {
+import { arabicAccounts } from './arabic-accounts';
+import { arabicInbox } from './arabic-inbox';
+import { arabicMessage } from './arabic-message';
+import { arabicShell } from './arabic-shell';
+
+const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
     'مرسل غير معروف',
   '(No subject)':
@@ -1473,4 +1478,12 @@ export const arabic: Readonly<Record<string, string>> = {
     'لا تجري مزامنة الآن.',
   'Syncing mail…':
     'جارٍ مزامنة البريد…',
+};
+
+export const arabic: Readonly<Record<string, string>> = {
+  ...arabicCore,
+  ...arabicShell,
+  ...arabicInbox,
+  ...arabicMessage,
+  ...arabicAccounts,
 };
