@@ -1460,24 +1460,40 @@ const arabicCore: Readonly<Record<string, string>> = {
     'أرسلت خدمات Tavrinel عبر الإنترنت ردًا تعذّرت قراءته.',
   'The main window already exists.':
     'النافذة الرئيسية موجودة بالفعل.',
-  'Tavrinel is running without its core.':
-    'يعمل Tavrinel دون نواته.',
-  'Start the Tavrinel app to open your workspace.':
-    'شغّل تطبيق Tavrinel لفتح مساحة عملك.',
-  'No accounts are connected yet.':
-    'لا توجد حسابات مرتبطة بعد.',
-  'YOUR WORKSPACE':
-    'مساحة عملك',
-  'Messages':
-    'الرسائل',
-  'Meetings':
-    'الاجتماعات',
   'Syncing mail… {count} imported':
     'جارٍ مزامنة البريد… استُورد {count}',
-  'Not syncing right now.':
-    'لا تجري مزامنة الآن.',
-  'Syncing mail…':
-    'جارٍ مزامنة البريد…',
+  'The IMAP server refused the username or password.':
+    'رفض خادم IMAP اسم المستخدم أو كلمة المرور.',
+  'The SMTP server refused the username or password.':
+    'رفض خادم SMTP اسم المستخدم أو كلمة المرور.',
+  'The IMAP server refused the connection. Check the server name and port.':
+    'رفض خادم IMAP الاتصال. راجع اسم الخادم والمنفذ.',
+  'The SMTP server refused the connection. Check the server name and port.':
+    'رفض خادم SMTP الاتصال. راجع اسم الخادم والمنفذ.',
+  'The IMAP server could not be found. Check the server name.':
+    'تعذّر العثور على خادم IMAP. راجع اسم الخادم.',
+  'The SMTP server could not be found. Check the server name.':
+    'تعذّر العثور على خادم SMTP. راجع اسم الخادم.',
+  'The IMAP server did not answer in time.':
+    'لم يردّ خادم IMAP في الوقت المحدد.',
+  'The SMTP server did not answer in time.':
+    'لم يردّ خادم SMTP في الوقت المحدد.',
+  'The IMAP server closed the connection.':
+    'أغلق خادم IMAP الاتصال.',
+  'The SMTP server closed the connection.':
+    'أغلق خادم SMTP الاتصال.',
+  'The IMAP server\'s certificate could not be verified. Encrypted connections require a valid TLS certificate.':
+    'تعذّر التحقق من شهادة خادم IMAP. تتطلب الاتصالات المشفّرة شهادة TLS صالحة.',
+  'The SMTP server\'s certificate could not be verified. Encrypted connections require a valid TLS certificate.':
+    'تعذّر التحقق من شهادة خادم SMTP. تتطلب الاتصالات المشفّرة شهادة TLS صالحة.',
+  'The IMAP server does not offer the chosen encryption on this port. Check the encryption setting and port.':
+    'لا يوفّر خادم IMAP التشفير المختار على هذا المنفذ. راجع إعداد التشفير والمنفذ.',
+  'The SMTP server does not offer the chosen encryption on this port. Check the encryption setting and port.':
+    'لا يوفّر خادم SMTP التشفير المختار على هذا المنفذ. راجع إعداد التشفير والمنفذ.',
+  'The IMAP server accepts logins only over an encrypted connection. Choose TLS or STARTTLS.':
+    'لا يقبل خادم IMAP تسجيل الدخول إلا عبر اتصال مشفّر. اختر TLS أو STARTTLS.',
+  'The SMTP server accepts logins only over an encrypted connection. Choose TLS or STARTTLS.':
+    'لا يقبل خادم SMTP تسجيل الدخول إلا عبر اتصال مشفّر. اختر TLS أو STARTTLS.',
 };
 
 export const arabic: Readonly<Record<string, string>> = {

@@ -9,6 +9,7 @@ import { Core } from '../../core/core';
 import { CONTENT_DIR, Store, VAULT_FILE } from '../../core/vault';
 import type { ConnectInput } from '../../shared/schemas';
 import type { Account, CustomAccount, MailMessage, Meeting, Security } from '../../shared/state';
+import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../sync/client-failure';
 import { CONNECTION_BUSY, connectAccount, MAIL_ACTION_BUSY, type ConnectOptions } from './connect';
 import { disconnectAccount } from './disconnect';
 import { smtpTransport } from './smtp-transport';
@@ -116,18 +117,18 @@ describe('connecting an IMAP/SMTP account', () => {
   ])('verifies SMTP over %s, trusting the server’s CA only when told to', async (_what, security) => {
     const account = { ...input('ben', security), id: 'x' } as CustomAccount;
     await expect(verifyCustom(account, { extraCa: [dovecot.ca] })).resolves.toBeUndefined();
-    await expect(verifyCustom(account)).rejects.toThrow(/certificate/);
+    await expect(verifyCustom(account)).rejects.toThrow(SMTP_CERTIFICATE);
   });
 
   it('refuses STARTTLS that the server does not offer, and never upgrades when told not to', async () => {
     const noUpgrade = { ...input('ben'), id: 'x' } as CustomAccount;
     noUpgrade.outgoing = { ...noUpgrade.outgoing, security: 'starttls' };
-    await expect(verifyCustom(noUpgrade, { extraCa: [dovecot.ca] })).rejects.toThrow(/STARTTLS/i);
+    await expect(verifyCustom(noUpgrade, { extraCa: [dovecot.ca] })).rejects.toThrow(SMTP_NO_ENCRYPTION);
 
     // The STARTTLS server refuses a cleartext login, so success here would mean an upgrade happened.
     const plain = { ...input('ben', 'starttls'), id: 'x' } as CustomAccount;
     plain.outgoing = { ...plain.outgoing, security: 'none' };
-    await expect(verifyCustom(plain, { extraCa: [dovecot.ca] })).rejects.toThrow(/STARTTLS/);
+    await expect(verifyCustom(plain, { extraCa: [dovecot.ca] })).rejects.toThrow(SMTP_NEEDS_ENCRYPTION);
   });
 
   it('sends through the same client, whose composer reads neither local files nor web addresses', async () => {
@@ -146,10 +147,10 @@ describe('connecting an IMAP/SMTP account', () => {
     }
   });
 
-  it.each<[string, (entry: ReturnType<typeof input>) => void, string]>([
-    ['the SMTP password is wrong (IMAP worked)', (e) => (e.outgoing.password = 'wrong-smtp-pass'), 'wrong-smtp-pass'],
-    ['the SMTP server is not there', (e) => (e.outgoing.port = 1), 'nothing'],
-  ])('stores nothing when %s, and fails with the client’s message', async (_what, spoil, secret) => {
+  it.each<[string, (entry: ReturnType<typeof input>) => void, string, string]>([
+    ['the SMTP password is wrong (IMAP worked)', (e) => (e.outgoing.password = 'wrong-smtp-pass'), 'wrong-smtp-pass', SMTP_LOGIN_REFUSED],
+    ['the SMTP server is not there', (e) => (e.outgoing.port = 1), 'nothing', SMTP_CONNECTION_REFUSED],
+  ])('stores nothing when %s, and fails with the sentence for the client’s failure', async (_what, spoil, secret, sentence) => {
     const { core, syncs, options } = makeCore();
     const entered = input('cat');
     spoil(entered);
@@ -160,7 +161,7 @@ describe('connecting an IMAP/SMTP account', () => {
       (error: unknown) => error as Error,
     );
 
-    expect(failure?.message).toEqual(expect.any(String));
+    expect(failure?.message).toBe(sentence);
     expect(failure?.message).not.toContain(secret);
     expect(core.store.state.accounts).toEqual([]);
     expect(reopen(core).state.accounts).toEqual([]);
@@ -280,7 +281,7 @@ describe('a wrong IMAP password', () => {
 
     const failure = await connectAccount(core, entered, options).catch((error: unknown) => error as Error);
 
-    expect(failure?.message).toEqual(expect.any(String));
+    expect(failure?.message).toBe(IMAP_LOGIN_REFUSED);
     expect(failure?.message).not.toContain('wrong-imap-pass');
     expect(core.store.state.accounts).toEqual([]);
     expect(smtp.none!.logins.length).toBe(logins);

@@ -4,6 +4,7 @@
 import type { FetchMessageObject, ImapFlow, MessageEnvelopeObject } from 'imapflow';
 import type { CustomAccount, MailFolder, MailMessage } from '../../shared/state';
 import { UserError } from '../../shared/errors';
+import { mailClientFailure } from './client-failure';
 import { imap, logout, type ImapOptions } from './imap-client';
 import { DOWNLOADING_MESSAGE_TEXT, largeMessage, MAIL_IMPORT_LIMIT, parseMail, type ImportRow, type LargeMessageInfo } from './import';
 import { messageId } from './rows';
@@ -152,6 +153,9 @@ export async function syncImapFolder(run: ImapFolderRun): Promise<void> {
     } finally {
       lock.release();
     }
+  } catch (error) {
+    // The account's error is shown to the user, so it gets a sentence, not the client's text.
+    throw mailClientFailure(error, 'IMAP');
   } finally {
     await logout(client);
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NOT_AVAILABLE_YET } from '../../shared/errors';
 import type { Account, CustomAccount, MailMessage } from '../../shared/state';
 import { cutProxy, startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
+import { IMAP_CERTIFICATE, IMAP_CLOSED } from './client-failure';
 import { DOWNLOADING_MESSAGE_TEXT, type ImportRow } from './import';
 import { LARGE_MESSAGE_TEXT } from '../parse-mail';
 import { NO_SENT_FOLDER, TOO_MANY_IMAP_MESSAGES } from './imap-sync';
@@ -155,7 +156,7 @@ describe('IMAP inbox', () => {
     expect(subjects(parsed(rows))).toEqual(['Three', 'One']);
   });
 
-  test('a connection cut during a download fails the run with the client\'s message; earlier rows stay and no socket is left open', async () => {
+  test('a connection cut during a download fails the run with its sentence; earlier rows stay and no socket is left open', async () => {
     dovecot.seed('cut', 'INBOX', Array.from({ length: 6 }, (_, i) => testMessage({ subject: `Cut ${i + 1}`, body: 'c'.repeat(20_000) })));
     const proxy = await cutProxy({ host: dovecot.incoming('cut', 'none').host, port: dovecot.ports.plain }, 2);
     const sockets = () => process.getActiveResourcesInfo().filter((kind) => kind === 'TCPSocketWrap').length;
@@ -166,7 +167,7 @@ describe('IMAP inbox', () => {
       const received: ImportRow[] = [];
       const run = syncAccount(account, new Set(), () => undefined, [], (row) => void received.push(row), 'inbox', options);
       // imapflow's own words, passed on unchanged.
-      await expect(run).rejects.toThrow('Connection not available');
+      await expect(run).rejects.toThrow(IMAP_CLOSED);
       expect(proxy.cuts).toBe(1);
       expect(pending(received)).toHaveLength(6);
       expect(subjects(parsed(received))).toEqual(['Cut 6', 'Cut 5']);
@@ -179,7 +180,7 @@ describe('IMAP inbox', () => {
 
   test('a certificate from an unknown CA is refused', async () => {
     const account = dovecot.account('first', 'tls');
-    await expect(syncAccount(account, new Set(), () => undefined, [], undefined, 'inbox', {})).rejects.toThrow('unable to verify the first certificate');
+    await expect(syncAccount(account, new Set(), () => undefined, [], undefined, 'inbox', {})).rejects.toThrow(IMAP_CERTIFICATE);
   });
 });
 
