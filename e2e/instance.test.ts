@@ -77,7 +77,7 @@ describe('with a browser', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(address);
-    await page.getByText('No accounts are connected yet.').waitFor();
+    await page.getByRole('button', { name: 'Connect your first account' }).waitFor();
     await page.evaluate(() => {
       const counter = window as unknown as { focusRequests: number };
       counter.focusRequests = 0;
@@ -101,7 +101,7 @@ describe('with a browser', () => {
     expect(codeOf(reopened)).not.toBe(codeOf(address));
     const again = await browser.newPage();
     await again.goto(reopened);
-    await again.getByText('No accounts are connected yet.').waitFor();
+    await again.getByRole('button', { name: 'Connect your first account' }).waitFor();
     await again.close();
 
     expect(await first.stop()).toEqual({ code: 0, signal: null });

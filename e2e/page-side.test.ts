@@ -72,7 +72,7 @@ beforeAll(async () => {
   browser = await launchChromium();
   page = await (await browser.newContext({ acceptDownloads: true })).newPage();
   await page.goto(printed[0]!.split(' ').at(-1)!);
-  await page.getByText('No accounts are connected yet.').waitFor();
+  await page.getByRole('button', { name: 'Connect your first account' }).waitFor();
 });
 
 afterAll(async () => {
@@ -170,11 +170,11 @@ describe('files', () => {
 });
 
 describe('the connection', () => {
-  it('is absent when the page is loaded without a transport, and the page says so', async () => {
+  it('is absent when the page is loaded without a transport, and the page opens the sample workspace', async () => {
     const bare = await browser.newPage();
     await bare.route(`${server.origin}/web-client.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
     await bare.goto(server.origin);
-    await bare.getByText('Tavrinel is running without its core.').waitFor();
+    await bare.getByText('Desktop features are available in the installed app.').waitFor();
     expect(await bare.evaluate(() => window.tavrinel)).toBeUndefined();
     await bare.close();
   });

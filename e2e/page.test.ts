@@ -42,10 +42,18 @@ async function openPage(): Promise<Page> {
   return context.newPage();
 }
 
+/** The sidebar's count badges by item; items without a badge are left out. */
 async function counts(page: Page): Promise<Record<string, string>> {
-  return page.$$eval('dl.counts > div', (rows) =>
-    Object.fromEntries(rows.map((row) => [row.querySelector('dt')!.textContent!, row.querySelector('dd')!.textContent!])),
-  );
+  return page
+    .getByRole('navigation', { name: 'Main navigation' })
+    .locator('.nav-item')
+    .evaluateAll((items) =>
+      Object.fromEntries(
+        items
+          .filter((item) => item.querySelector('.nav-count'))
+          .map((item) => [item.querySelector('.nav-label')!.textContent!, item.querySelector('.nav-count')!.textContent!]),
+      ),
+    );
 }
 
 describe('the page', () => {
@@ -63,8 +71,11 @@ describe('the page', () => {
     await expect(page.getByText('sam@example.org').textContent()).resolves.toBe('sam@example.org');
     // The seeded error, or the one the start-up sync puts in its place (the
     // account's server does not answer): either way the account shows it.
-    await expect(page.locator('.account-error').first().textContent()).resolves.toMatch(/\S/);
-    expect(await counts(page)).toEqual({ Messages: '4', Unread: '2', Drafts: '1', Meetings: '1' });
+    await expect(page.locator('.account-error-dot').first().getAttribute('aria-label')).resolves.toMatch(/\S/);
+    // Unread received mail (not the unread sent copy), the open draft; the
+    // suggested meeting has ended, so there is nothing to confirm.
+    expect(await counts(page)).toEqual({ Inbox: '2', Drafts: '1' });
+    expect(await page.locator('.sample-banner').count()).toBe(0);
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['en', 'ltr']);
 
     // The passwords of the account never reach the page.
@@ -92,17 +103,6 @@ describe('the page', () => {
     });
     expect(messages).toEqual([ONLY_WEB_LINKS, ONLY_WEB_LINKS, ONLY_WEB_LINKS]);
 
-    // The toast shows what the command answered, whether it failed or not.
-    const answered = await page.evaluate(() =>
-      window.tavrinel!.syncNow().then(
-        () => 'Mail is up to date.',
-        (error: Error) => error.message,
-      ),
-    );
-    await page.getByRole('button', { name: 'Sync mail' }).click();
-    const toast = page.locator('.toast-text');
-    await toast.waitFor();
-    expect(await toast.textContent()).toBe(answered);
   });
 
   it('lets the launch code work only once', async () => {

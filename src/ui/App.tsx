@@ -1,38 +1,31 @@
-import { useEffect, useState } from 'react';
-import { watchSnapshots, type TavrinelBridge } from '../shared/bridge';
-import type { Snapshot } from '../shared/snapshot';
+import { useEffect, useRef } from 'react';
+import type { TavrinelBridge } from '../shared/bridge';
+import { AccountsView } from './accounts/AccountsView';
+import { ConnectionDialog } from './accounts/ConnectionDialog';
 import { BrandMark } from './BrandMark';
-import { documentLanguage, setLanguage, t } from './i18n';
-import { Overview } from './Overview';
-import { Toast, useToast } from './Toast';
+import { InboxView } from './inbox/InboxView';
+import { SentView } from './inbox/SentView';
+import { t } from './i18n';
+import { AppearanceProvider } from './shell/AppearanceProvider';
+import type { Appearance } from './shell/appearance';
+import { useShell } from './shell/context';
+import { GuidanceDialog } from './shell/GuidanceDialog';
+import { SampleBanner } from './shell/SampleBanner';
+import { ShellProvider } from './shell/ShellProvider';
+import { Sidebar } from './shell/Sidebar';
+import { TopBar } from './shell/TopBar';
+import { PlaceholderDialog, PlaceholderView } from './views/Placeholders';
+import { SettingsPlaceholder } from './views/SettingsPlaceholder';
+import './shell/shell.css';
 
-export function App({ bridge }: { bridge: TavrinelBridge | undefined }) {
-  return bridge ? <Workspace bridge={bridge} /> : <WithoutCore />;
-}
-
-function Workspace({ bridge }: { bridge: TavrinelBridge }) {
-  const [snapshot, setSnapshot] = useState<Snapshot>();
-  const { toast, show, dismiss } = useToast();
-
-  // A failed snapshot shows its sentence; the last snapshot (or the loading screen) stays.
-  useEffect(() => watchSnapshots(bridge, setSnapshot, (error) => show(error.message, true)), [bridge, show]);
-
-  const language = snapshot?.settings.language;
-  useEffect(() => applyLanguage(language), [language]);
-
+export function App({ bridge, appearance }: { bridge: TavrinelBridge | undefined; appearance?: Appearance }) {
   return (
-    <>
-      {snapshot ? <Overview snapshot={snapshot} bridge={bridge} onToast={show} /> : <Loading />}
-      <Toast toast={toast} onDismiss={dismiss} />
-    </>
+    <AppearanceProvider initial={appearance}>
+      <ShellProvider core={bridge} loading={<Loading />}>
+        <Frame />
+      </ShellProvider>
+    </AppearanceProvider>
   );
-}
-
-export function applyLanguage(language: string | undefined): void {
-  setLanguage(language ?? 'en');
-  const { lang, dir } = documentLanguage(language);
-  document.documentElement.lang = lang;
-  document.documentElement.dir = dir;
 }
 
 export function Loading() {
@@ -44,12 +37,56 @@ export function Loading() {
   );
 }
 
-function WithoutCore() {
+function Frame() {
+  const shell = useShell();
+  const searchBox = useRef<HTMLInputElement>(null);
+
+  // Control+K (Command+K on macOS) anywhere: to the search box, and no further.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') {
+        event.preventDefault();
+        event.stopPropagation();
+        searchBox.current?.focus();
+        searchBox.current?.select();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  const { dialogs, t: tr, closeDialog } = shell;
   return (
-    <main className="loading">
-      <BrandMark size={64} />
-      <p className="loading-text">{t('Tavrinel is running without its core.')}</p>
-      <p className="quiet">{t('Start the Tavrinel app to open your workspace.')}</p>
-    </main>
+    <div className="app">
+      <Sidebar />
+      <div className="app-main">
+        <TopBar searchBox={searchBox} />
+        <SampleBanner />
+        <main className="content" id="content">
+          <CurrentView />
+        </main>
+      </div>
+      {dialogs.nextStep ? <PlaceholderDialog title={tr('Review next step')} onClose={() => closeDialog('nextStep')} /> : null}
+      {dialogs.meeting ? <PlaceholderDialog title={tr('Review meeting')} onClose={() => closeDialog('meeting')} /> : null}
+      {dialogs.compose ? <PlaceholderDialog title={tr('New email')} onClose={() => closeDialog('compose')} /> : null}
+      {dialogs.connection ? <ConnectionDialog /> : null}
+      {dialogs.guidance ? <GuidanceDialog /> : null}
+    </div>
   );
+}
+
+function CurrentView() {
+  const { view } = useShell();
+  switch (view) {
+    case 'inbox':
+      return <InboxView />;
+    case 'sent':
+      return <SentView />;
+    case 'accounts':
+      return <AccountsView />;
+    case 'settings':
+      return <SettingsPlaceholder />;
+    default:
+      return <PlaceholderView key={view} view={view} />;
+  }
 }

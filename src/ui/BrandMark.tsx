@@ -1,11 +1,17 @@
-/** Tavrinel's mark: an open envelope with a small spark, the assistant's next step. */
+/** Tavrinel's mark: a lower-case "t" monogram in one stroked line on the accent colour. */
 export function BrandMark({ size = 48 }: { size?: number }) {
   return (
     <svg className="brand-mark" width={size} height={size} viewBox="0 0 48 48" aria-hidden="true" focusable="false">
-      <rect x="2" y="2" width="44" height="44" rx="13" fill="#2f5bd3" />
-      <path d="M12 18.5 24 27l12-8.5V33a2 2 0 0 1-2 2H14a2 2 0 0 1-2-2Z" fill="#fff" opacity="0.95" />
-      <path d="M12.8 16.6A2 2 0 0 1 14 16h20a2 2 0 0 1 1.2.6L24 24.5Z" fill="#c9d8ff" />
-      <path d="M36.5 8.5l1.2 2.8 2.8 1.2-2.8 1.2-1.2 2.8-1.2-2.8-2.8-1.2 2.8-1.2Z" fill="#ffd66b" />
+      <rect x="2" y="2" width="44" height="44" rx="12" fill="#2f5bd3" />
+      <path
+        d="M14 19.5h14.5M21 11.5v19a5.5 5.5 0 0 0 5.5 5.5c2.6 0 4.6-1.3 6-3.5"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <circle cx="35.5" cy="13" r="2.6" fill="#ffd66b" />
     </svg>
   );
 }

@@ -1,6 +1,6 @@
+import { CircleAlert, CircleCheck, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { coreSentence } from '../shared/bridge';
-import { t } from './i18n';
 
 export interface ToastMessage {
   text: string;
@@ -9,8 +9,8 @@ export interface ToastMessage {
   serial: number;
 }
 
-const ERROR_MS = 12_000;
-const INFO_MS = 5000;
+export const ERROR_TOAST_MS = 12_000;
+export const INFO_TOAST_MS = 5000;
 
 /** One toast at a time: a new one replaces the old and restarts its timer. */
 export function useToast(): { toast: ToastMessage | undefined; show: (text: string, error?: boolean) => void; dismiss: () => void } {
@@ -23,22 +23,34 @@ export function useToast(): { toast: ToastMessage | undefined; show: (text: stri
   const dismiss = useCallback(() => setToast(undefined), []);
   useEffect(() => {
     if (!toast) return undefined;
-    const timer = setTimeout(() => setToast(undefined), toast.error ? ERROR_MS : INFO_MS);
+    const timer = setTimeout(() => setToast(undefined), toast.error ? ERROR_TOAST_MS : INFO_TOAST_MS);
     return () => clearTimeout(timer);
   }, [toast]);
   return { toast, show, dismiss };
 }
 
-export function Toast({ toast, onDismiss }: { toast: ToastMessage | undefined; onDismiss: () => void }) {
+/** The toast line; the text is translated when shown, so a language change applies to it at once. */
+export function Toast({
+  toast,
+  onDismiss,
+  t,
+}: {
+  toast: ToastMessage | undefined;
+  onDismiss: () => void;
+  t: (key: string) => string;
+}) {
   if (!toast) return null;
+  const Icon = toast.error ? CircleAlert : CircleCheck;
   return (
-    <div className={toast.error ? 'toast toast-error' : 'toast'} role={toast.error ? 'alert' : 'status'}>
-      <span className="toast-icon" aria-hidden="true">
-        {toast.error ? '!' : '✓'}
-      </span>
+    <div
+      key={toast.serial}
+      className={toast.error ? 'toast toast-error' : 'toast'}
+      role={toast.error ? 'alert' : 'status'}
+    >
+      <Icon className="toast-icon" size={18} aria-hidden="true" />
       <span className="toast-text">{t(toast.text)}</span>
-      <button type="button" className="toast-close" aria-label={t('Dismiss notification')} onClick={onDismiss}>
-        ×
+      <button type="button" className="toast-close icon-button" aria-label={t('Dismiss notification')} onClick={onDismiss}>
+        <X size={16} aria-hidden="true" />
       </button>
     </div>
   );

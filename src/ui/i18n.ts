@@ -1,8 +1,9 @@
-// Every text the page shows goes through t(). The language is English for
-// now; the Arabic table arrives with the translations.
+// The translation lookup for code outside the shell's context (the loading
+// screen, the dialog frame's fallback). The appearance sets its language;
+// screens use the shell's own `t`.
 import { translate, type TranslationValues } from '../shared/translate';
 
-let language = 'en';
+let language: 'en' | 'ar' = 'en';
 
 export function setLanguage(next: string): void {
   language = next === 'ar' ? 'ar' : 'en';
@@ -10,9 +11,4 @@ export function setLanguage(next: string): void {
 
 export function t(key: string, values?: TranslationValues): string {
   return translate(language, key, values);
-}
-
-/** The document's language and direction for an interface language. */
-export function documentLanguage(value: string | undefined): { lang: 'en' | 'ar'; dir: 'ltr' | 'rtl' } {
-  return value === 'ar' ? { lang: 'ar', dir: 'rtl' } : { lang: 'en', dir: 'ltr' };
 }

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { Snapshot, SnapshotMessage } from '../../shared/snapshot';
+import { defaultSettings, type Draft, type Meeting } from '../../shared/state';
+import { figuresOf } from './figures';
+
+const NOW = Date.parse('2026-03-09T12:00:00Z');
+
+const message = (id: string, fields: Partial<SnapshotMessage> = {}): SnapshotMessage => ({
+  id,
+  remoteId: id,
+  accountId: 'a1',
+  folder: 'inbox',
+  mailboxPath: 'INBOX',
+  from: 'x@example.org',
+  fromName: 'X',
+  to: 'me@example.org',
+  subject: id,
+  text: '',
+  date: '2026-03-09T08:00:00Z',
+  unread: false,
+  priority: false,
+  attachments: [],
+  hasHtml: false,
+  ...fields,
+});
+
+const meeting = (id: string, start: string, end: string, status: Meeting['status']): Meeting => ({
+  id,
+  messageId: 'm',
+  accountId: 'a1',
+  title: id,
+  start,
+  end,
+  location: '',
+  url: '',
+  status,
+  source: 'detected',
+  note: '',
+  remindMinutes: 15,
+});
+
+const draft = (id: string, status: Draft['status'], messageId?: string): Draft => ({
+  id,
+  accountId: 'a1',
+  ...(messageId ? { messageId } : {}),
+  to: 'x@example.org',
+  subject: 's',
+  body: 'b',
+  updatedAt: '2026-03-09T08:00:00Z',
+  status,
+});
+
+const snapshot = (fields: Partial<Snapshot>): Snapshot => ({
+  version: 1,
+  accounts: [],
+  contacts: [],
+  messages: [],
+  meetings: [],
+  drafts: [],
+  settings: defaultSettings(),
+  ai: { connected: false },
+  syncing: false,
+  ...fields,
+});
+
+describe('figures', () => {
+  it('counts unread received mail across accounts, never sent mail', () => {
+    const figures = figuresOf(
+      snapshot({
+        messages: [
+          message('1', { unread: true }),
+          message('2', { unread: true, accountId: 'a2' }),
+          message('3', { unread: true, folder: 'sent' }),
+          message('4'),
+        ],
+      }),
+      'a1',
+      NOW,
+    );
+    expect(figures.unreadCount).toBe(2);
+  });
+
+  it('keeps drafts that are not sent as open', () => {
+    const figures = figuresOf(
+      snapshot({ drafts: [draft('d', 'draft'), draft('s', 'sending'), draft('u', 'uncertain'), draft('x', 'sent')] }),
+      'all',
+      NOW,
+    );
+    expect(figures.openDrafts.map((item) => item.id)).toEqual(['d', 's', 'u']);
+  });
+
+  it('lists meetings that have not ended, earliest first, and those to confirm', () => {
+    const figures = figuresOf(
+      snapshot({
+        meetings: [
+          meeting('later', '2026-03-10T09:00:00Z', '2026-03-10T10:00:00Z', 'confirmed'),
+          meeting('running', '2026-03-09T11:30:00Z', '2026-03-09T12:30:00Z', 'suggested'),
+          meeting('ended', '2026-03-09T10:00:00Z', '2026-03-09T12:00:00Z', 'suggested'),
+          meeting('dismissed', '2026-03-10T09:00:00Z', '2026-03-10T10:00:00Z', 'dismissed'),
+          meeting('cancelled', '2026-03-10T09:00:00Z', '2026-03-10T10:00:00Z', 'cancelled'),
+          meeting('backwards', '2026-03-10T10:00:00Z', '2026-03-10T09:00:00Z', 'suggested'),
+          meeting('invalid', 'soon', '2026-03-10T09:00:00Z', 'suggested'),
+          meeting('soon', '2026-03-09T15:00:00+02:00', '2026-03-09T16:00:00+02:00', 'suggested'),
+        ],
+      }),
+      'all',
+      NOW,
+    );
+    expect(figures.upcomingMeetings.map((item) => item.id)).toEqual(['running', 'soon', 'later']);
+    expect(figures.meetingsToConfirm.map((item) => item.id)).toEqual(['running', 'soon']);
+    // The same snapshot a little later: the running meeting has ended.
+    const later = figuresOf(snapshot({ meetings: figures.upcomingMeetings }), 'all', Date.parse('2026-03-09T12:31:00Z'));
+    expect(later.meetingsToConfirm.map((item) => item.id)).toEqual(['soon']);
+  });
+
+  it('needs attention: received priority mail without a sent reply, newest first', () => {
+    const figures = figuresOf(
+      snapshot({
+        messages: [
+          message('old', { priority: true, date: '2026-03-01T08:00:00Z' }),
+          message('new', { priority: true, date: '2026-03-09T09:00:00Z' }),
+          message('answered', { priority: true }),
+          message('drafted', { priority: true, date: '2026-03-05T08:00:00Z' }),
+          message('sent', { priority: true, folder: 'sent' }),
+          message('plain'),
+          message('undated', { priority: true, date: 'garbage' }),
+        ],
+        drafts: [draft('r1', 'sent', 'answered'), draft('r2', 'uncertain', 'drafted')],
+      }),
+      'all',
+      NOW,
+    );
+    expect(figures.needsAttention.map((item) => item.id)).toEqual(['new', 'drafted', 'old', 'undated']);
+  });
+
+  it('limits accounts with errors to the account filter', () => {
+    const accounts: Snapshot['accounts'] = [
+      { id: 'a1', provider: 'google', email: 'a@example.org', name: 'A', error: 'Sign-in failed.' },
+      { id: 'a2', provider: 'custom', email: 'b@example.org', name: 'B' },
+      { id: 'a3', provider: 'custom', email: 'c@example.org', name: 'C', error: 'Server not reachable.' },
+      { id: 'a4', provider: 'custom', email: 'd@example.org', name: 'D', error: '' },
+    ];
+    expect(figuresOf(snapshot({ accounts }), 'all', NOW).accountsWithErrors.map((item) => item.id)).toEqual(['a1', 'a3']);
+    expect(figuresOf(snapshot({ accounts }), 'a3', NOW).accountsWithErrors.map((item) => item.id)).toEqual(['a3']);
+    expect(figuresOf(snapshot({ accounts }), 'a2', NOW).accountsWithErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,36 @@
+// Dates and numbers in the interface language. A value that is not a valid
+// date gives an empty text rather than "Invalid Date" or an exception.
+import type { Formatters } from './context';
+
+type DateInput = string | number | Date;
+
+function toDate(value: DateInput): Date | undefined {
+  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  return Number.isFinite(date.getTime()) ? date : undefined;
+}
+
+export function createFormatters(language: 'en' | 'ar'): Formatters {
+  const time = new Intl.DateTimeFormat(language, { hour: 'numeric', minute: '2-digit' });
+  const day = new Intl.DateTimeFormat(language, { month: 'short', day: 'numeric' });
+  const fullDate = new Intl.DateTimeFormat(language, { year: 'numeric', month: 'short', day: 'numeric' });
+  const number = new Intl.NumberFormat(language);
+  const dated = (format: Intl.DateTimeFormat) => (value: DateInput) => {
+    const date = toDate(value);
+    return date ? format.format(date) : '';
+  };
+  return {
+    time: dated(time),
+    day: dated(day),
+    fullDate: dated(fullDate),
+    number: (value) => (Number.isFinite(value) ? number.format(value) : ''),
+  };
+}
+
+/** Long weekday, long month name and numeric day, upper-cased (the Today heading). */
+export function longDay(language: 'en' | 'ar', value: DateInput): string {
+  const date = toDate(value);
+  if (!date) return '';
+  return new Intl.DateTimeFormat(language, { weekday: 'long', month: 'long', day: 'numeric' })
+    .format(date)
+    .toLocaleUpperCase(language);
+}
