@@ -1,0 +1,103 @@
+// The received attachments of the reader's message: open one in the system
+// viewer (only types the core can check before opening) or save it. One
+// operation at a time; its result line stays until the next one starts.
+import { Download, ExternalLink, FileText } from 'lucide-react';
+import { useId, useRef, useState } from 'react';
+import { canOpenAttachment } from '../../shared/attachment-names';
+import { useShell } from '../shell/context';
+import type { ShownMessage } from './shown-message';
+import './message.css';
+
+type Kind = 'open' | 'download';
+
+interface Running {
+  index: number;
+  kind: Kind;
+}
+
+interface ResultLine {
+  text: string;
+  error: boolean;
+}
+
+export function AttachmentsBlock({ message }: { message: ShownMessage }) {
+  const { t, bridge } = useShell();
+  const headingId = useId();
+  const [running, setRunning] = useState<Running | undefined>(undefined);
+  const [line, setLine] = useState<ResultLine | undefined>(undefined);
+  // Set at once, before React renders the disabled buttons: a second start in the same moment is ignored.
+  const busy = useRef(false);
+
+  if (message.attachments.length === 0) return null;
+
+  const start = async (index: number, kind: Kind) => {
+    if (busy.current) return;
+    busy.current = true;
+    setRunning({ index, kind });
+    setLine(undefined);
+    try {
+      if (kind === 'open') {
+        await bridge.openAttachment(message.id, index);
+        setLine({ text: 'Opened in your default viewer.', error: false });
+      } else if (await bridge.downloadAttachment(message.id, index)) {
+        setLine({ text: 'Attachment saved.', error: false });
+      }
+    } catch (error) {
+      setLine({ text: error instanceof Error && error.message ? error.message : 'Something went wrong.', error: true });
+    } finally {
+      busy.current = false;
+      setRunning(undefined);
+    }
+  };
+
+  return (
+    <section className="attachments" aria-labelledby={headingId}>
+      <h3 id={headingId} className="attachments-title">
+        {t('Attachments')}
+      </h3>
+      <ul className="attachments-list">
+        {message.attachments.map((name, index) => {
+          const opening = running?.index === index && running.kind === 'open';
+          const downloading = running?.index === index && running.kind === 'download';
+          return (
+            <li key={index} className="attachment">
+              <FileText className="attachment-icon" size={18} aria-hidden="true" />
+              <span className="attachment-name" dir="auto">
+                {name}
+              </span>
+              <span className="attachment-actions">
+                {canOpenAttachment(name) ? (
+                  <button
+                    type="button"
+                    className="button button-quiet"
+                    aria-label={opening ? undefined : t('Open {name}', { name })}
+                    disabled={running !== undefined}
+                    onClick={() => void start(index, 'open')}
+                  >
+                    {opening ? <span className="spinner" aria-hidden="true" /> : <ExternalLink size={16} aria-hidden="true" />}
+                    {opening ? t('Opening…') : t('Open')}
+                  </button>
+                ) : null}
+                <button
+                  type="button"
+                  className="button button-quiet"
+                  aria-label={downloading ? undefined : t('Download {name}', { name })}
+                  disabled={running !== undefined}
+                  onClick={() => void start(index, 'download')}
+                >
+                  {downloading ? <span className="spinner" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
+                  {downloading ? t('Downloading…') : t('Download')}
+                </button>
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+      {line ? (
+        <p className={line.error ? 'attachments-line attachments-line-error' : 'attachments-line'} role={line.error ? 'alert' : 'status'}>
+          {t(line.text)}
+        </p>
+      ) : null}
+    </section>
+  );
+}
