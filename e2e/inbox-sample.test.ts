@@ -1,0 +1,168 @@
+// The inbox in the sample workspace (the page without a core): reading,
+// search, tabs and bulk actions, driven as a user would in Chromium.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from '../test/browser';
+import { ensurePageBuilt } from './host';
+import { openSamplePage, serveStaticPage, type StaticPage } from './static-page';
+
+let browser: Browser;
+let site: StaticPage;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  await ensurePageBuilt();
+  site = await serveStaticPage();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await openSamplePage(browser, site, { viewport: { width: 1400, height: 900 } }));
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();
+  await page.getByRole('heading', { name: /^Inbox/ }).waitFor();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const rows = () => page.locator('.message-list > li');
+const row = (subject: string) => rows().filter({ hasText: subject });
+const subjects = () => page.locator('.message-list .row-subject').allTextContents();
+const reader = () => page.locator('article.reader');
+const toolbar = () => page.getByRole('toolbar', { name: 'Email selection' });
+
+describe('the sample inbox', () => {
+  it('lists received mail newest first and opening an unread message marks it read', async () => {
+    expect(await subjects()).toEqual([
+      expect.stringMatching(/^Quick call (today|tomorrow) about the launch plan\?$/),
+      'Your March statement is ready',
+      'Five small habits for a calmer week',
+      'Photos from Saturday',
+      'Invitation: Design review',
+    ]);
+    expect(await page.getByRole('heading', { name: /^Inbox/ }).textContent()).toBe('Inbox 5');
+    const statement = row('Your March statement is ready');
+    expect(await statement.locator('.unread-dot').count()).toBe(1);
+
+    await statement.getByRole('button').click();
+    await reader().getByRole('heading', { name: 'Your March statement is ready' }).waitFor();
+    await statement.locator('.unread-dot').waitFor({ state: 'detached' });
+    expect(await statement.locator('.row-main').getAttribute('aria-current')).toBe('true');
+    expect(await reader().getByText('The essentials').count()).toBe(1);
+  });
+
+  it('offers no reply to all while the message has no Cc field', async () => {
+    await row('Photos from Saturday').getByRole('button').click();
+    await reader().getByRole('heading', { name: 'Photos from Saturday' }).waitFor();
+    expect(await reader().getByRole('button', { name: 'Reply all' }).isDisabled()).toBe(true);
+    expect(await reader().getByRole('radio', { name: 'Reply all' }).isDisabled()).toBe(true);
+    expect(await reader().getByRole('button', { name: 'Reply', exact: true }).isEnabled()).toBe(true);
+    expect(await reader().getByRole('button', { name: 'Write a reply' }).isEnabled()).toBe(true);
+    // AI is not connected in the sample workspace.
+    expect(await reader().getByRole('button', { name: 'Draft with AI' }).isDisabled()).toBe(true);
+  });
+
+  it('filters by the search box, the tabs and the account filter', async () => {
+    await page.getByRole('searchbox', { name: 'Search your mail' }).fill('statement');
+    await page.waitForFunction(() => document.querySelectorAll('.message-list > li').length === 1);
+    expect(await subjects()).toEqual(['Your March statement is ready']);
+    expect(await page.getByRole('heading', { name: /^Inbox/ }).textContent()).toBe('Inbox 1');
+
+    await page.getByRole('searchbox', { name: 'Search your mail' }).fill('nothing like this');
+    await page.getByText('No matching conversations').waitFor();
+    await page.getByText('Try a different search or clear your filters.').waitFor();
+    await page.getByRole('searchbox', { name: 'Search your mail' }).fill('');
+
+    // The tab list answers the arrow keys as well as clicks.
+    await page.getByRole('tab', { name: 'All mail' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('tab', { name: 'Unread' }).getAttribute('aria-selected')).toBe('true');
+    expect(await rows().count()).toBe(2);
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('tab', { name: 'Needs attention' }).getAttribute('aria-selected')).toBe('true');
+    expect(await rows().count()).toBe(2);
+    await page.getByRole('tab', { name: 'All mail' }).click();
+
+    await page.getByRole('combobox', { name: 'Filter by account' }).selectOption({ label: 'vessa.lind@hotmail.example' });
+    expect(await subjects()).toEqual(['Your March statement is ready', 'Photos from Saturday']);
+  });
+
+  it('counts the filter fields and clears them', async () => {
+    const toggle = page.getByRole('button', { name: /^Search filters/ });
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    await toggle.click();
+    await page.getByRole('searchbox', { name: 'Email address' }).fill('harbourline');
+    expect(await rows().count()).toBe(2);
+    await page.getByRole('textbox', { name: 'Subject contains' }).fill('design');
+    expect(await subjects()).toEqual(['Invitation: Design review']);
+    expect(await toggle.locator('.badge').textContent()).toBe('2');
+    await page.getByRole('button', { name: 'Clear filters' }).click();
+    expect(await rows().count()).toBe(5);
+    expect(await toggle.locator('.badge').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Clear filters' }).isDisabled()).toBe(true);
+  });
+
+  it('keeps the list, the selection and the reader when the bulk trash is declined', async () => {
+    await row('Photos from Saturday').getByRole('button').click();
+    await row('Five small habits').getByRole('checkbox').check();
+    await row('Photos from Saturday').getByRole('checkbox').check();
+    expect(await toolbar().getByText('2 selected').count()).toBe(1);
+    expect(await toolbar().getByRole('checkbox', { name: 'Select all emails on this page' }).evaluate((box: HTMLInputElement) => box.indeterminate)).toBe(true);
+
+    const question = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
+    await toolbar().getByRole('button', { name: 'Delete selected' }).click();
+    expect(await question).toBe('Move 2 selected emails to Trash?');
+    await toolbar().getByRole('button', { name: 'Delete selected' }).and(page.locator(':enabled')).waitFor();
+
+    expect(await rows().count()).toBe(5);
+    expect(await toolbar().getByText('2 selected').count()).toBe(1);
+    expect(await page.locator('.bulk-result').count()).toBe(0);
+    await reader().getByRole('heading', { name: 'Photos from Saturday' }).waitFor();
+  });
+
+  it('moves the accepted batch to Trash, closes the reader on it and reports the result', async () => {
+    await row('Photos from Saturday').getByRole('button').click();
+    await toolbar().getByRole('checkbox', { name: 'Select all emails on this page' }).check();
+    expect(await toolbar().getByText('5 selected').count()).toBe(1);
+    await row('Your March statement').getByRole('checkbox').uncheck();
+    await row('Quick call').getByRole('checkbox').uncheck();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await toolbar().getByRole('button', { name: 'Delete selected' }).click();
+
+    const result = page.getByRole('status').filter({ hasText: '3 emails moved to Trash.' });
+    await result.waitFor();
+    expect(await rows().count()).toBe(2);
+    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await page.getByText('A conversation starts here').waitFor();
+
+    await result.getByRole('button', { name: 'Dismiss action result' }).click();
+    expect(await page.locator('.bulk-result').count()).toBe(0);
+  });
+
+  it('marks a batch read, and deletes the open message from the reader', async () => {
+    await toolbar().getByRole('checkbox', { name: 'Select all emails on this page' }).check();
+    await toolbar().getByRole('button', { name: 'Mark as read' }).click();
+    await page.getByRole('status').filter({ hasText: '5 emails marked as read.' }).waitFor();
+    expect(await page.locator('.message-list .unread-dot').count()).toBe(0);
+
+    await row('Photos from Saturday').getByRole('button').click();
+    const remove = reader().getByRole('button', { name: 'Delete' });
+    expect(await remove.getAttribute('title')).toBe('Move to Trash');
+    await remove.click();
+    await page.getByText('Email moved to Trash.').first().waitFor();
+    await page.getByText('A conversation starts here').waitFor();
+    expect(await subjects()).not.toContain('Photos from Saturday');
+  });
+});

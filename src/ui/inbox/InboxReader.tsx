@@ -1,0 +1,263 @@
+import { CalendarClock, Mail, Reply, ReplyAll, ShieldAlert, ShieldCheck, Sparkles, Trash2 } from 'lucide-react';
+import { useId } from 'react';
+import { meetingHasNotEnded } from '../../shared/meeting-times';
+import type { SnapshotMessage } from '../../shared/snapshot';
+import type { ActionItem, Meeting } from '../../shared/state';
+import { AttachmentsBlock } from '../mail/AttachmentsBlock';
+import { MessageView } from '../mail/MessageView';
+import { Avatar } from '../shell/Avatar';
+import { useShell, type ReplyAudience } from '../shell/context';
+import { EmptyState } from '../shell/EmptyState';
+import { ProviderIcon } from '../shell/ProviderIcon';
+import { mailDay, mailTimeOfDay } from './mail-format';
+import { useLatest } from './use-latest';
+
+/** The inbox's reading pane: the open message, or the empty pane. */
+export function InboxReader({ message }: { message: SnapshotMessage | undefined }) {
+  const { t } = useShell();
+  if (!message) {
+    return (
+      <section className="reader reader-empty">
+        <EmptyState
+          icon={<Mail size={28} aria-hidden="true" />}
+          title={t('A conversation starts here')}
+          description={t('Choose an email to read, find the details, or prepare a thoughtful reply.')}
+        />
+      </section>
+    );
+  }
+  return <OpenMessage message={message} />;
+}
+
+function OpenMessage({ message }: { message: SnapshotMessage }) {
+  const shell = useShell();
+  const latest = useLatest(shell);
+  const { t, format, snapshot, busy } = shell;
+  const account = snapshot.accounts.find((candidate) => candidate.id === message.accountId);
+  const pending = message.importPending === true;
+  const canReplyAll = !pending && message.cc !== undefined;
+  const audience = shell.replyAudience;
+  const audienceBlocked = audience === 'all' && message.cc === undefined;
+
+  const trash = async () => {
+    const id = message.id;
+    const moved = await shell.run('trash', () => shell.bridge.trashMessage(id));
+    if (moved !== true) return;
+    const now = latest.current;
+    if (now.openMessageId === id) now.closeMessage();
+    if (now.selection.has(id)) now.setSelection(new Set([...now.selection].filter((selected) => selected !== id)));
+    now.toast('Email moved to Trash.');
+  };
+
+  const draftWithAi = async () => {
+    const draft = await shell.run('ai-draft', () => shell.bridge.draftReply(message.id, 'Professional', '', audience));
+    if (draft) latest.current.openCompose(draft);
+  };
+
+  const analyze = () =>
+    void shell.run('analyze', () => shell.bridge.analyzeMessage(message.id), 'Summary, next steps, and scam check updated.');
+
+  const steps = (message.actions ?? []).filter((item) => item.status !== 'dismissed');
+  const meetings = snapshot.meetings.filter(
+    (meeting) => meeting.messageId === message.id && meeting.status !== 'dismissed' && meetingHasNotEnded(meeting, shell.now),
+  );
+  const scam = message.scamCheck?.level === 'high' || message.scamCheck?.level === 'caution' ? message.scamCheck : undefined;
+  const name = message.fromName || message.from;
+
+  return (
+    <article className="reader" aria-labelledby={`subject-${message.id}`}>
+      <div className="reader-toolbar">
+        <span className="reader-account">
+          {account ? <ProviderIcon provider={account.provider} size={18} /> : null}
+          <span dir="ltr">{account?.email ?? ''}</span>
+        </span>
+        <span className="reader-actions">
+          <button type="button" className="button button-quiet" onClick={() => shell.startReply(message, 'reply')}>
+            <Reply size={16} aria-hidden="true" />
+            {t('Reply')}
+          </button>
+          <button type="button" className="button button-quiet" disabled={!canReplyAll} onClick={() => shell.startReply(message, 'all')}>
+            <ReplyAll size={16} aria-hidden="true" />
+            {t('Reply all')}
+          </button>
+          <span className="toolbar-divider" aria-hidden="true" />
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('Delete')}
+            title={t('Move to Trash')}
+            disabled={busy !== '' || shell.bulkRunning || snapshot.syncing || pending}
+            onClick={() => void trash()}
+          >
+            <Trash2 size={18} aria-hidden="true" />
+          </button>
+        </span>
+      </div>
+
+      <h2 className="reader-subject" id={`subject-${message.id}`} dir="auto">
+        {message.subject}
+      </h2>
+
+      <div className="sender-block">
+        <Avatar name={name} size={40} />
+        <div className="sender-who">
+          <div>
+            <strong dir="auto">{name}</strong> <span className="quiet" dir="ltr">{message.from}</span>
+          </div>
+          <div className="quiet">
+            {t('to')} <span dir="ltr">{message.to}</span>
+          </div>
+          {message.cc?.trim() ? (
+            <div className="quiet">
+              {t('Cc')} <span dir="ltr">{message.cc}</span>
+            </div>
+          ) : null}
+        </div>
+        <div className="sender-when">
+          <div>{mailDay(format, message.date)}</div>
+          <div className="quiet">{mailTimeOfDay(format, message.date)}</div>
+        </div>
+      </div>
+
+      {scam ? (
+        <section className={`scam-warning scam-${scam.level}`} aria-label={t('AI scam check')}>
+          <ShieldAlert size={20} aria-hidden="true" />
+          <div>
+            <h3>{scam.level === 'high' ? t('Potential scam — verify before acting') : t('Suspicious email — verify before acting')}</h3>
+            {scam.reasons[0] ? <p dir="auto">{scam.reasons[0]}</p> : null}
+          </div>
+        </section>
+      ) : null}
+
+      {message.summary ? (
+        <section className="essentials">
+          <h3>{t('The essentials')}</h3>
+          <p dir="auto">{message.summary}</p>
+        </section>
+      ) : null}
+
+      <MessageView key={`view:${message.id}`} message={message} reader="inbox" />
+      <AttachmentsBlock key={`files:${message.id}`} message={message} />
+
+      {steps.length > 0 ? <NextSteps messageId={message.id} items={steps} /> : null}
+
+      {meetings.length > 0 ? (
+        <ul className="meeting-notes">
+          {meetings.map((meeting) => (
+            <MeetingNote key={meeting.id} meeting={meeting} />
+          ))}
+        </ul>
+      ) : null}
+
+      <ReplyControls
+        messageId={message.id}
+        audience={audience}
+        canReplyAll={canReplyAll}
+        writeDisabled={pending || audienceBlocked}
+        aiDisabled={busy !== '' || !snapshot.ai.connected || pending || audienceBlocked}
+        onWrite={() => shell.startReply(message, audience)}
+        onDraft={() => void draftWithAi()}
+        onAnalyze={analyze}
+      />
+    </article>
+  );
+}
+
+function NextSteps({ messageId, items }: { messageId: string; items: ActionItem[] }) {
+  const { t, openNextStep } = useShell();
+  const headingId = useId();
+  return (
+    <section className="next-steps" aria-labelledby={headingId}>
+      <h3 id={headingId}>{t('Suggested next steps')}</h3>
+      <p className="quiet">{t('Review AI suggestions before acting. Dates and commitments may need correcting.')}</p>
+      <ul className="action-cards">
+        {items.map((item) => (
+          <li key={item.id} className="action-card">
+            <p className="eyebrow">{item.kind === 'follow_up' ? t('Follow-up suggestion') : t('Action item')}</p>
+            <h4 dir="auto" id={`${headingId}-${item.id}`}>
+              {item.title}
+            </h4>
+            {item.reason ? <p dir="auto">{item.reason}</p> : null}
+            <button
+              type="button"
+              className="button"
+              aria-describedby={`${headingId}-${item.id}`}
+              onClick={() => openNextStep(messageId, item.id)}
+            >
+              {t('Review')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+function MeetingNote({ meeting }: { meeting: Meeting }) {
+  const { t, format, openMeetingEditor } = useShell();
+  const labelId = useId();
+  return (
+    <li className={`meeting-note${meeting.status === 'cancelled' ? ' cancelled' : ''}`}>
+      <CalendarClock size={18} aria-hidden="true" />
+      <span className="meeting-note-text" id={labelId}>
+        <strong>{meeting.status === 'cancelled' ? t('Meeting cancelled') : t('A meeting in this conversation')}</strong>{' '}
+        <span>
+          {format.day(meeting.start)}
+          {' · '}
+          {format.time(meeting.start)}–{format.time(meeting.end)}
+        </span>
+      </span>
+      <button type="button" className="button" aria-describedby={labelId} onClick={() => openMeetingEditor(meeting.id)}>
+        {t('Review')}
+      </button>
+    </li>
+  );
+}
+
+function ReplyControls(props: {
+  messageId: string;
+  audience: ReplyAudience;
+  canReplyAll: boolean;
+  writeDisabled: boolean;
+  aiDisabled: boolean;
+  onWrite(): void;
+  onDraft(): void;
+  onAnalyze(): void;
+}) {
+  const { t, busy, setReplyAudience } = useShell();
+  const name = `audience-${props.messageId}`;
+  return (
+    <section className="reply-controls">
+      <div className="audience" role="radiogroup" aria-label={t('Reply audience')}>
+        <label className={props.audience === 'reply' ? 'chosen' : undefined}>
+          <input type="radio" name={name} value="reply" checked={props.audience === 'reply'} onChange={() => setReplyAudience('reply')} />
+          {t('Reply to sender')}
+        </label>
+        <label className={props.audience === 'all' ? 'chosen' : undefined}>
+          <input
+            type="radio"
+            name={name}
+            value="all"
+            checked={props.audience === 'all'}
+            disabled={!props.canReplyAll}
+            onChange={() => setReplyAudience('all')}
+          />
+          {t('Reply all')}
+        </label>
+      </div>
+      <div className="reply-buttons">
+        <button type="button" className="button button-primary" disabled={props.writeDisabled} onClick={props.onWrite}>
+          {t('Write a reply')}
+        </button>
+        <button type="button" className="button" disabled={props.aiDisabled} onClick={props.onDraft}>
+          {busy === 'ai-draft' ? <span className="spinner" aria-hidden="true" /> : <Sparkles size={16} aria-hidden="true" />}
+          {t('Draft with AI')}
+        </button>
+        <button type="button" className="button" disabled={busy !== ''} onClick={props.onAnalyze}>
+          {busy === 'analyze' ? <span className="spinner" aria-hidden="true" /> : <ShieldCheck size={16} aria-hidden="true" />}
+          {t('Analyze & check scams')}
+        </button>
+      </div>
+    </section>
+  );
+}

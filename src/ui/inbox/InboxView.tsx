@@ -1,0 +1,366 @@
+import { PenLine, X } from 'lucide-react';
+import { useCallback, useEffect, useId, useMemo, useRef, type KeyboardEvent } from 'react';
+import { paginateMail } from '../../shared/mail-search';
+import type { SnapshotMessage } from '../../shared/snapshot';
+import { useShell, type InboxTab } from '../shell/context';
+import { EmptyState } from '../shell/EmptyState';
+import { bulkPanelText, runBulkAction, type BulkOperation } from './bulk-action';
+import { createInboxList, emptyInboxText } from './inbox-list';
+import { InboxReader } from './InboxReader';
+import { mailDay } from './mail-format';
+import { MessageRow } from './MessageRow';
+import { PaginationBar } from './PaginationBar';
+import { warmSearchWhenIdle } from './search-warmup';
+import { SearchFilterPanel } from './SearchFilterPanel';
+import { pageCheckbox, rowCheckboxDisabled, selectedOnPage, togglePage, toggleRow } from './selection';
+import { useLatest } from './use-latest';
+import './inbox.css';
+
+const TABS: readonly InboxTab[] = ['all', 'unread', 'priority'];
+
+export function InboxView() {
+  const shell = useShell();
+  const latest = useLatest(shell);
+  const { t, format, snapshot } = shell;
+
+  const keeper = useRef<ReturnType<typeof createInboxList>>(undefined);
+  keeper.current ??= createInboxList();
+  const list = keeper.current(snapshot.messages, {
+    accountFilter: shell.accountFilter,
+    tab: shell.inboxTab,
+    searchText: shell.searchText,
+    filters: shell.filters,
+  });
+  const page = useMemo(() => paginateMail(list, shell.page, shell.pageSize), [list, shell.page, shell.pageSize]);
+
+  const listRef = useRef<HTMLDivElement>(null);
+  // Before the new page renders: scrolling after it would force a layout of the fresh rows.
+  const listToTop = () => {
+    const pane = listRef.current;
+    if (pane && pane.scrollTop !== 0) pane.scrollTop = 0;
+  };
+
+  const notSearching = shell.searchText === '' && shell.filters.email === '' && shell.filters.subject === '';
+  useEffect(() => (notSearching ? warmSearchWhenIdle(snapshot.messages) : undefined), [snapshot.messages, notSearching]);
+
+  const openMessage = useMemo(
+    () => (shell.openMessageId === undefined ? undefined : snapshot.messages.find((message) => message.id === shell.openMessageId)),
+    [snapshot.messages, shell.openMessageId],
+  );
+
+  const accountNames = useMemo(() => new Map(snapshot.accounts.map((account) => [account.id, account.name])), [snapshot.accounts]);
+  const searching = shell.searchText.trim() !== '' || shell.filters.email.trim() !== '' || shell.filters.subject.trim() !== '';
+
+  const onOpen = useCallback((id: string) => latest.current.openMessage(id), [latest]);
+  const onCheck = useCallback(
+    (message: SnapshotMessage, checked: boolean) => {
+      const now = latest.current;
+      now.setSelection(toggleRow(now.selection, message, checked));
+    },
+    [latest],
+  );
+
+  // The flag in the shell arrives with the next render; this one closes the gap of a double click.
+  const bulkInFlight = useRef(false);
+  const bulk = (operation: BulkOperation) =>
+    void runBulkAction({
+      operation,
+      rows: page.items,
+      call: (ids, op) => shell.bridge.bulkMessageAction(ids, op),
+      isRunning: () => bulkInFlight.current || latest.current.bulkRunning,
+      setRunning: (running) => {
+        bulkInFlight.current = running;
+        latest.current.setBulkRunning(running);
+      },
+      setResult: (outcome) => latest.current.setBulkResult(outcome),
+      selection: () => latest.current.selection,
+      setSelection: (selection) => latest.current.setSelection(selection),
+      openMessageId: () => latest.current.openMessageId,
+      closeMessage: () => latest.current.closeMessage(),
+      fail: (sentence) => latest.current.toast(sentence, true),
+    });
+
+  const progress = snapshot.syncing ? snapshot.syncProgress : undefined;
+  const progressAccount = progress ? (snapshot.accounts.find((account) => account.id === progress.accountId)?.email ?? '') : '';
+  const tabIds = useId();
+  const downloadingLabel = t('Downloading message…');
+  const attentionLabel = t('Needs attention');
+  const unreadLabel = t('Unread');
+  const attachmentsLabel = t('Attachments');
+
+  return (
+    <div className="mail-view inbox-view">
+      {shell.figures.accountsWithErrors.map((account) => (
+        <div key={account.id} className="account-banner" role="alert">
+          <div>
+            <strong dir="ltr">{account.email}</strong>
+            <p>{t(account.error ?? '')}</p>
+          </div>
+          <button type="button" className="button" disabled={shell.busy !== ''} onClick={() => shell.navigate('accounts')}>
+            {t('Manage account')}
+          </button>
+        </div>
+      ))}
+
+      <header className="mail-head">
+        <div>
+          <h1>
+            {t('Inbox')} <span className="view-count">{String(list.length)}</span>
+          </h1>
+          <p className="quiet">{t('A place for conversations that move things forward.')}</p>
+          {progress ? (
+            <p className="sync-progress" role="status">
+              {t('Syncing {account}: {count} messages imported. You can read them now.', {
+                account: progressAccount,
+                count: String(progress.imported),
+              })}
+            </p>
+          ) : null}
+        </div>
+        <button type="button" className="button button-primary" onClick={() => shell.startNewEmail()}>
+          <PenLine size={16} aria-hidden="true" />
+          {t('Compose')}
+        </button>
+      </header>
+
+      <SearchFilterPanel />
+
+      <div className="inbox-filters">
+        <Tabs idPrefix={tabIds} />
+        <select className="account-filter" aria-label={t('Filter by account')} value={shell.accountFilter} onChange={(event) => shell.setAccountFilter(event.target.value)}>
+          <option value="all">{t('All accounts')}</option>
+          {snapshot.accounts.map((account) => (
+            <option key={account.id} value={account.id}>
+              {account.email}
+            </option>
+          ))}
+        </select>
+      </div>
+
+      <PaginationBar
+        page={page}
+        disabled={shell.bulkRunning}
+        onPage={(next) => {
+          listToTop();
+          shell.setPage(next);
+        }}
+        onPageSize={(size) => {
+          listToTop();
+          shell.setPageSize(size);
+        }}
+      />
+
+      <SelectionBar rows={page.items} onBulk={bulk} />
+      {shell.bulkResult ? <BulkResultPanel /> : null}
+
+      <div className="mail-split">
+        <div
+          className="mail-list-pane"
+          ref={listRef}
+          id={`${tabIds}-panel`}
+          role="tabpanel"
+          aria-labelledby={`${tabIds}-${shell.inboxTab}`}
+        >
+          {page.items.length > 0 ? (
+            <ul className="message-list">
+              {page.items.map((message, position) => (
+                <MessageRow
+                  key={message.id}
+                  message={message}
+                  position={position % 4}
+                  day={mailDay(format, message.date)}
+                  accountName={accountNames.get(message.accountId) ?? ''}
+                  open={message.id === shell.openMessageId}
+                  checked={shell.selection.has(message.id)}
+                  checkboxDisabled={rowCheckboxDisabled(message, shell.selection, shell.bulkRunning)}
+                  checkboxLabel={t('Select email: {subject}', { subject: message.subject })}
+                  downloadingLabel={downloadingLabel}
+                  attentionLabel={attentionLabel}
+                  unreadLabel={unreadLabel}
+                  attachmentsLabel={attachmentsLabel}
+                  onOpen={onOpen}
+                  onCheck={onCheck}
+                />
+              ))}
+            </ul>
+          ) : (
+            <EmptyState
+              {...emptyInboxText(
+                { searching, syncing: snapshot.syncing, accountError: shell.figures.accountsWithErrors.length > 0 },
+                t,
+              )}
+              {...(snapshot.accounts.length === 0
+                ? { action: { label: t('Connect an account'), onClick: () => shell.openConnectionDialog() } }
+                : {})}
+            />
+          )}
+        </div>
+        <InboxReader message={openMessage} />
+      </div>
+    </div>
+  );
+}
+
+function Tabs({ idPrefix }: { idPrefix: string }) {
+  const { t, inboxTab, setInboxTab } = useShell();
+  const labels: Record<InboxTab, string> = { all: t('All mail'), unread: t('Unread'), priority: t('Needs attention') };
+  const refs = useRef<Partial<Record<InboxTab, HTMLButtonElement | null>>>({});
+
+  // Arrow keys move between the tabs and choose them, as a tab list does.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+    const back = rtl ? 'ArrowRight' : 'ArrowLeft';
+    const at = TABS.indexOf(inboxTab);
+    let next: InboxTab | undefined;
+    if (event.key === forward) next = TABS[(at + 1) % TABS.length];
+    else if (event.key === back) next = TABS[(at + TABS.length - 1) % TABS.length];
+    else if (event.key === 'Home') next = TABS[0];
+    else if (event.key === 'End') next = TABS[TABS.length - 1];
+    if (next === undefined) return;
+    event.preventDefault();
+    setInboxTab(next);
+    refs.current[next]?.focus();
+  };
+
+  return (
+    <div className="inbox-tabs" role="tablist" onKeyDown={onKeyDown}>
+      {TABS.map((tab) => (
+        <button
+          key={tab}
+          ref={(element) => {
+            refs.current[tab] = element;
+          }}
+          type="button"
+          role="tab"
+          id={`${idPrefix}-${tab}`}
+          aria-selected={inboxTab === tab}
+          aria-controls={`${idPrefix}-panel`}
+          tabIndex={inboxTab === tab ? 0 : -1}
+          className={inboxTab === tab ? 'active' : undefined}
+          onClick={() => setInboxTab(tab)}
+        >
+          {labels[tab]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function SelectionBar({ rows, onBulk }: { rows: readonly SnapshotMessage[]; onBulk(operation: BulkOperation): void }) {
+  const { t, format, selection, setSelection, bulkRunning, busy, snapshot } = useShell();
+  const box = pageCheckbox(rows, selection, bulkRunning);
+  const count = selectedOnPage(rows, selection).length;
+  const checkRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (checkRef.current) checkRef.current.indeterminate = box.indeterminate;
+  }, [box.indeterminate]);
+  const changeBlocked = bulkRunning || snapshot.syncing || busy !== '';
+
+  return (
+    <div className="selection-bar" role="toolbar" aria-label={t('Email selection')}>
+      <input
+        ref={checkRef}
+        type="checkbox"
+        aria-label={t('Select all emails on this page')}
+        checked={box.checked}
+        disabled={box.disabled}
+        onChange={(event) => setSelection(togglePage(rows, selection, event.target.checked))}
+      />
+      <span className="selection-count">{count > 0 ? t('{count} selected', { count: format.number(count) }) : t('Select emails')}</span>
+      {count > 0 ? (
+        <>
+          <button type="button" className="button" disabled={changeBlocked} onClick={() => onBulk('read')}>
+            {t('Mark as read')}
+          </button>
+          <button type="button" className="button button-danger" disabled={changeBlocked} onClick={() => onBulk('trash')}>
+            {t('Delete selected')}
+          </button>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={t('Clear selection')}
+            title={t('Clear selection')}
+            disabled={bulkRunning}
+            onClick={() => setSelection(new Set())}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </>
+      ) : (
+        <span className="quiet">{t('Select messages on this page for bulk actions')}</span>
+      )}
+      {bulkRunning ? (
+        <span className="selection-status" role="status">
+          <span className="spinner" aria-hidden="true" />
+          {t('Updating selected emails…')}
+        </span>
+      ) : null}
+      {count > 0 && snapshot.syncing ? <span className="quiet">{t('Wait for mail sync to finish before changing messages.')}</span> : null}
+    </div>
+  );
+}
+
+function BulkResultPanel() {
+  const shell = useShell();
+  const { t, format, bulkResult, snapshot } = shell;
+  if (!bulkResult) return null;
+  const text = bulkPanelText(bulkResult, snapshot.accounts, t, format.number);
+  const failed = text.failures.length > 0;
+
+  const reconnect = async (accountId: string) => {
+    const done = await shell.run(
+      'reconnect',
+      async () => {
+        await shell.bridge.reconnectAccount(accountId);
+        return true;
+      },
+      'Mail-change access restored. You can retry the selected emails.',
+    );
+    if (done) shell.setBulkResult(undefined);
+  };
+
+  return (
+    <div className={`bulk-result${failed ? ' has-failures' : ''}`} role="status" data-failures={failed ? 'true' : undefined}>
+      <div className="bulk-result-body">
+        <p className="bulk-summary">{text.summary}</p>
+        {text.failureHeading ? (
+          <details open>
+            <summary>{text.failureHeading}</summary>
+            <ul>
+              {text.failures.map((failure) => (
+                <li key={failure.id}>
+                  <bdi>{failure.subject}</bdi> — {failure.error}
+                </li>
+              ))}
+            </ul>
+          </details>
+        ) : null}
+        {text.reconnect.length > 0 ? (
+          <div className="bulk-reconnect">
+            {text.reconnect.map((account) => (
+              <button
+                key={account.id}
+                type="button"
+                className="button"
+                disabled={shell.busy !== '' || shell.bulkRunning}
+                onClick={() => void reconnect(account.id)}
+              >
+                {t('Reconnect {email}', { email: account.email })}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={t('Dismiss action result')}
+        title={t('Dismiss action result')}
+        onClick={() => shell.setBulkResult(undefined)}
+      >
+        <X size={16} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
