@@ -3,7 +3,6 @@
 // for synthetic states of 1,000, 10,000 and 30,000 messages: the first whole
 // snapshot, and the snapshot after one message changed, against a bare JSON
 // round trip of the whole record in the same run.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,36 +12,16 @@ import type { Core } from '../src/core/core';
 import { startCore } from '../src/core/lifecycle';
 import { buildSnapshot } from '../src/core/snapshot';
 import { Store, VAULT_FILE } from '../src/core/vault';
-import type { EncryptionService } from '../src/desktop/platform';
 import { WebPlatform } from '../src/desktop/web/platform';
 import { PageServer } from '../src/desktop/web/server';
 import { findChromium } from '../test/browser';
+import { MemoryCipher } from './memory-cipher';
 import { syntheticState } from './synthetic-mail';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [1_000, 10_000, 30_000];
 const ROUNDS = 7;
 const WHOLE_ROUNDS = 3;
-
-/** The keyring's stand-in: the vault's data key wrapped under a key in memory. */
-class MemoryCipher implements EncryptionService {
-  readonly #key = randomBytes(32);
-  isEncryptionAvailable(): boolean {
-    return true;
-  }
-  encryptString(text: string): Uint8Array {
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.#key, iv);
-    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-    return Buffer.concat([iv, cipher.getAuthTag(), body]);
-  }
-  decryptString(data: Uint8Array): string {
-    const bytes = Buffer.from(data);
-    const decipher = createDecipheriv('aes-256-gcm', this.#key, bytes.subarray(0, 12));
-    decipher.setAuthTag(bytes.subarray(12, 28));
-    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
-  }
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;

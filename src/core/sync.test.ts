@@ -5,6 +5,7 @@ import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import type { EventName } from '../shared/commands';
 import type { Account, CustomAccount, MailMessage } from '../shared/state';
 import { LARGE_MESSAGE_TEXT } from '../mail/parse-mail';
+import { IMAP_LOGIN_REFUSED } from '../mail/sync/client-failure';
 import { Core } from './core';
 import { onTick } from './lifecycle';
 import { analysisRows, sync, type SyncHooks } from './sync';
@@ -72,9 +73,9 @@ describe('one sync of all accounts', () => {
 
     expect(progress).toEqual(['-', 'acct-ben 0', 'acct-ann 0', 'acct-ann 1', 'acct-ann 2', 'acct-ann 3', '-']);
     const [ben, ann] = core.store.state.accounts as [Account, Account];
-    expect(ben.error).toEqual(expect.any(String));
+    expect(ben.error).toBe(IMAP_LOGIN_REFUSED);
     expect(ben.error).not.toContain('not-the-password');
-    expect(ben.sentError).toEqual(expect.any(String));
+    expect(ben.sentError).toBe(IMAP_LOGIN_REFUSED);
     expect(ben.lastSync).toBeUndefined();
     expect(ben.lastSentSync).toBeUndefined();
 
