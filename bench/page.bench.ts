@@ -38,14 +38,19 @@ interface PageWindow {
   __armed?: { started?: number; result?: number };
 }
 
-/** Arms the page: the next keydown starts the clock; the frame after `expected` shows stops it. */
+/**
+ * Arms the page: the next beforeinput starts the clock (a real key brings
+ * keydown and its text in one event; Playwright sends them as two CDP calls,
+ * and the gap between them is not the page's), the frame after `expected`
+ * shows stops it.
+ */
 async function arm(page: Page, expected: string, selector: string): Promise<void> {
   await page.evaluate(
     ({ expected, selector }) => {
       const scope = window as unknown as PageWindow;
       const armed: NonNullable<PageWindow['__armed']> = {};
       scope.__armed = armed;
-      window.addEventListener('keydown', () => (armed.started = performance.now()), { capture: true, once: true });
+      window.addEventListener('beforeinput', () => (armed.started = performance.now()), { capture: true, once: true });
       const observer = new MutationObserver(() => {
         if (armed.started === undefined || !document.querySelector(selector)?.textContent?.includes(expected)) return;
         observer.disconnect();
@@ -99,6 +104,9 @@ async function measure(size: number, browserPath: string): Promise<Row> {
     await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /Inbox/ }).click();
     const status = '[aria-label="Email pages"]';
     await page.waitForSelector(status, { timeout: 120_000 });
+    // The inbox builds its search texts in the background while nobody
+    // searches; give it the few seconds a user spends looking at the list.
+    await page.waitForTimeout(5000);
     const search = page.getByRole('searchbox', { name: 'Search your mail' });
     await search.focus();
 
@@ -177,7 +185,7 @@ for (const size of SIZES) {
 const lines = [
   '## Page: search and repaint',
   '',
-  'The built page in headless Chromium over the real web host and core (in one process, vault under a key in memory). "Keystroke" is from the keydown in the search box to the frame after the inbox list shows the new result (only keys that change the result are timed; sender names typed digit by digit, and deleted again). "State change" is from the state changed event reaching the page to the frame after the list shows one message marked read (the page asks for the snapshot, applies the delta, repaints); "command" adds the core\'s own work from Mark message read (including the vault save). Aim: a keystroke under 50 ms at 10,000 messages.',
+  'The built page in headless Chromium over the real web host and core (in one process, vault under a key in memory). "Keystroke" is from the key\'s input event in the search box (beforeinput) to the frame after the inbox list shows the new result (only keys that change the result are timed; sender names typed digit by digit, and deleted again; typing starts five seconds after the inbox opened, when the background build of the search texts is done). "State change" is from the state changed event reaching the page to the frame after the list shows one message marked read (the page asks for the snapshot, applies the delta, repaints); "command" adds the core\'s own work from Mark message read (including the vault save). Aim: a keystroke under 50 ms at 10,000 messages.',
   '',
   '| messages | keystroke median | keystroke 90th | state change median | command to repaint median |',
   '|---:|---:|---:|---:|---:|',
