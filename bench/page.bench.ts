@@ -2,22 +2,13 @@
 // The page in headless Chromium over the real web host and core, at 10,000
 // and 30,000 messages: from a keystroke in the search box to the repainted
 // inbox list, and from a change in the core to the repainted list.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { startCore } from '../src/core/lifecycle';
-import { Store, VAULT_FILE } from '../src/core/vault';
-import { WebPlatform } from '../src/desktop/web/platform';
-import { PageServer } from '../src/desktop/web/server';
 import { emptyMailFilters, matchesMailSearch } from '../src/shared/mail-search';
 import type { MailState } from '../src/shared/state';
 import { findChromium } from '../test/browser';
-import { MemoryCipher } from './memory-cipher';
 import { syntheticState } from './synthetic-mail';
+import { startBenchHost } from './web-host';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [10_000, 30_000];
 const CHANGES = 9;
 const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -76,27 +67,8 @@ interface Row {
 }
 
 async function measure(size: number, browserPath: string): Promise<Row> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrinel-bench-page-'));
-  const encryption = new MemoryCipher();
   const state = syntheticState(size);
-  const seed = new Store(join(dataDir, VAULT_FILE), encryption);
-  seed.state = state;
-  seed.save();
-
-  let address = '';
-  const server = new PageServer({ pageDir: join(root, 'dist/ui') });
-  await server.listen();
-  const platform = new WebPlatform({
-    dataDir,
-    resourcesDir: join(root, 'assets'),
-    encryption,
-    server,
-    hidden: true,
-    print: (line) => (address = line.replace(/^Tavrinel is running at /, '')),
-    printError: () => undefined,
-    exit: () => undefined,
-  });
-  await startCore(platform, { hidden: true, dev: false, version: 'bench' });
+  const { address, close } = await startBenchHost(state, 'tavrinel-bench-page-');
   const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--js-flags=--max-old-space-size=4096'] });
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
@@ -168,9 +140,7 @@ async function measure(size: number, browserPath: string): Promise<Row> {
     return { size, keystroke, eventToPaint, commandToPaint };
   } finally {
     await browser.close();
-    platform.quit();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -3,22 +3,12 @@
 // for synthetic states of 1,000, 10,000 and 30,000 messages: the first whole
 // snapshot, and the snapshot after one message changed, against a bare JSON
 // round trip of the whole record in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Core } from '../src/core/core';
-import { startCore } from '../src/core/lifecycle';
 import { buildSnapshot } from '../src/core/snapshot';
-import { Store, VAULT_FILE } from '../src/core/vault';
-import { WebPlatform } from '../src/desktop/web/platform';
-import { PageServer } from '../src/desktop/web/server';
 import { findChromium } from '../test/browser';
-import { MemoryCipher } from './memory-cipher';
 import { syntheticState } from './synthetic-mail';
+import { startBenchHost } from './web-host';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = [1_000, 10_000, 30_000];
 const ROUNDS = 7;
 const WHOLE_ROUNDS = 3;
@@ -36,30 +26,7 @@ interface Row {
 }
 
 async function measure(size: number, browserPath: string): Promise<Row> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrinel-bench-snapshot-'));
-  const encryption = new MemoryCipher();
-  const seed = new Store(join(dataDir, VAULT_FILE), encryption);
-  seed.state = syntheticState(size);
-  seed.save();
-
-  let address = '';
-  const server = new PageServer({ pageDir: join(root, 'dist/ui') });
-  await server.listen();
-  const platform = new WebPlatform({
-    dataDir,
-    resourcesDir: join(root, 'assets'),
-    encryption,
-    server,
-    hidden: true,
-    print: (line) => {
-      address = line.replace(/^Tavrinel is running at /, '');
-    },
-    printError: () => undefined,
-    exit: () => undefined,
-  });
-  let core: Core | undefined;
-  await startCore(platform, { hidden: true, dev: false, version: 'bench', onCreated: (c) => (core = c) });
-  if (!core) throw new Error('The core did not start.');
+  const { address, core, close } = await startBenchHost(syntheticState(size), 'tavrinel-bench-snapshot-');
   // Whole records of 30,000 messages are 180 MB of JSON: give the page room and a way to collect.
   const browser = await chromium.launch({
     executablePath: browserPath,
@@ -115,9 +82,7 @@ async function measure(size: number, browserPath: string): Promise<Row> {
     return { size, bytes, first: median(firsts), oneChange: median(changes), roundTrip: median(roundTrips) };
   } finally {
     await browser.close();
-    platform.quit();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test/browser';
 import { startDovecot, testMessage, type Dovecot } from '../test/dovecot';
 import { startSmtp, type TestSmtp } from '../test/smtp';
-import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder, type Host } from './host';
+import { cleanUp, ensurePageBuilt, keyringSession } from './host';
+import { openWorkspace } from './workspace';
 
 const USER = 'alice';
 const ADDRESS = 'alice@example.test';
@@ -20,7 +21,6 @@ const CONNECTED = 'Account connected. Your inbox is syncing.';
 
 let dovecot: Dovecot;
 let smtp: TestSmtp;
-let host: Host;
 let browser: Browser;
 let page: Page;
 /** A loopback server that accepts connections and never greets: an IMAP server that keeps the core waiting. */
@@ -44,11 +44,8 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   silent = { server, port: (server.address() as { port: number }).port, sockets };
-  host = await startHost({ dataDir: tempFolder() });
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  page = await context.newPage();
-  await page.goto(host.address);
+  ({ page } = await openWorkspace(browser));
 }, 120_000);
 
 afterAll(async () => {

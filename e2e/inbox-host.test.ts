@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults, type MailMessage, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
-import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder, type Host } from './host';
-import { writeVault } from './workspace';
+import { cleanUp, ensurePageBuilt, keyringSession } from './host';
+import { openWorkspace } from './workspace';
 
 const BASE = Date.parse('2026-01-05T09:00:00.000Z');
 const TOTAL = 120;
@@ -82,19 +82,13 @@ function seededState(): MailState {
 }
 
 let browser: Browser;
-let host: Host;
 let page: Page;
 
 beforeAll(async () => {
   keyringSession();
   await ensurePageBuilt();
-  const dataDir = tempFolder();
-  writeVault(dataDir, seededState());
-  host = await startHost({ dataDir });
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  page = await context.newPage();
-  await page.goto(host.address);
+  ({ page } = await openWorkspace(browser, seededState()));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();
   await page.getByRole('heading', { name: /^Inbox/ }).waitFor();
 });

@@ -9,7 +9,8 @@ import { launchChromium } from '../test/browser';
 import { startDovecot, testMessage, type Dovecot } from '../test/dovecot';
 import { closeLoopback, listenLoopback } from '../test/fakes/loopback';
 import { startSmtp, type TestSmtp } from '../test/smtp';
-import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder, type Host } from './host';
+import { cleanUp, ensurePageBuilt, keyringSession } from './host';
+import { openWorkspace } from './workspace';
 import type { Server } from 'node:http';
 
 const USER = 'alice';
@@ -18,7 +19,6 @@ const PLAIN_MESSAGES = 60;
 
 let dovecot: Dovecot;
 let smtp: TestSmtp;
-let host: Host;
 let browser: Browser;
 let page: Page;
 let remote: { server: Server; origin: string };
@@ -66,11 +66,8 @@ beforeAll(async () => {
   }));
   dovecot.seed(USER, 'INBOX', [...plain, { source: newsletter(remote.origin), seen: false }]);
   smtp = await startSmtp({ users: { [USER]: dovecot.password(USER) }, security: 'none' });
-  host = await startHost({ dataDir: tempFolder() });
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  page = await context.newPage();
-  await page.goto(host.address);
+  ({ page } = await openWorkspace(browser));
 }, 120_000);
 
 afterAll(async () => {

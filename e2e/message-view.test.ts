@@ -185,7 +185,7 @@ describe('the mail frame', () => {
     const filler = '<div style="height:3000px">top</div>';
     await showMails(page, [
       {
-        html: `<p><a id="jump" href="#part%202">Part 2</a> <a id="ftp" href="ftp://example.com/">ftp</a></p>${filler}<h2 id="part 2">Part 2</h2>${filler}`,
+        html: `<p><a id="jump" href="#section%202">Section 2</a> <a id="ftp" href="ftp://example.com/">ftp</a></p>${filler}<h2 id="section 2">Section 2</h2>${filler}`,
       },
     ]);
     const frame = page.frameLocator('iframe');

@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults, type Draft, type MailMessage, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
-import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder, type Host } from './host';
-import { writeVault } from './workspace';
+import { cleanUp, ensurePageBuilt, keyringSession } from './host';
+import { openWorkspace } from './workspace';
 
 const SENT_ERROR = 'The Sent folder could not be read.';
 
@@ -68,19 +68,13 @@ function seededState(): MailState {
 }
 
 let browser: Browser;
-let host: Host;
 let page: Page;
 
 beforeAll(async () => {
   keyringSession();
   await ensurePageBuilt();
-  const dataDir = tempFolder();
-  writeVault(dataDir, seededState());
-  host = await startHost({ dataDir });
   browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-  page = await context.newPage();
-  await page.goto(host.address);
+  ({ page } = await openWorkspace(browser, seededState()));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Sent/ }).click();
   await page.getByRole('heading', { name: /^Sent/ }).waitFor();
 });

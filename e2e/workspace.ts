@@ -2,8 +2,10 @@
 // run would find it: encrypted under the key in the desktop keyring.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
 import { defaults, type Draft, type MailMessage, type MailState, type Meeting } from '../src/shared/state';
+import { startHost, tempFolder, type Host } from './host';
 
 const message = (id: string, folder: 'inbox' | 'sent', unread: boolean): MailMessage => ({
   id: `acc-1:${id}`,
@@ -71,4 +73,21 @@ export function sampleState(): MailState {
 export function writeVault(dataDir: string, state: MailState): void {
   const bytes = new KeyringEncryption().encryptString(JSON.stringify(state));
   writeFileSync(path.join(dataDir, 'tavrinel.vault'), bytes, { mode: 0o600 });
+}
+
+/**
+ * The real web host over a vault of `state` (an empty data folder without
+ * one) and its page in a fresh browser context, signed in with the launch code.
+ */
+export async function openWorkspace(
+  browser: Browser,
+  state?: MailState,
+  viewport = { width: 1400, height: 900 },
+): Promise<{ host: Host; page: Page }> {
+  const dataDir = tempFolder();
+  if (state) writeVault(dataDir, state);
+  const host = await startHost({ dataDir });
+  const page = await (await browser.newContext({ viewport })).newPage();
+  await page.goto(host.address);
+  return { host, page };
 }

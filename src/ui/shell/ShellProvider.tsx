@@ -193,6 +193,14 @@ export function ShellProvider({
     [resetList],
   );
 
+  // An account filter naming an account that is gone (disconnected) would
+  // show an empty list under a choice the select no longer offers.
+  useEffect(() => {
+    if (accountFilter !== 'all' && snapshot && !snapshot.accounts.some((account) => account.id === accountFilter)) {
+      setAccountFilter('all');
+    }
+  }, [snapshot, accountFilter, setAccountFilter]);
+
   const showAccount = useCallback(
     (accountId: string) => {
       setAccount(accountId);
