@@ -14,6 +14,17 @@ const files = readdirSync(join(root, 'bench'))
   .filter((name) => wanted.length === 0 || wanted.some((w) => name.includes(w)))
   .sort();
 
+// The page benchmarks drive the built page: build it from the sources as they are.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, NODE_ENV: 'production' },
+});
+if (build.status !== 0) {
+  console.error('The page build failed.');
+  process.exit(1);
+}
+
 // Sections of benchmarks not run this time are kept from the last results.
 const sections = new Map();
 try {

@@ -3,7 +3,7 @@
 // keystroke over every message, so each step is kept until its inputs change:
 // the newest-first order per messages array, the tab and account narrowing per
 // order, and the search result per narrowing and query.
-import { emptyMailFilters, matchesMailSearch, type MailFilters } from '../../shared/mail-search';
+import { emptyMailFilters, matchesMailSearch, normalizeSearchText, type MailFilters } from '../../shared/mail-search';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import type { InboxTab } from '../shell/context';
 
@@ -83,8 +83,19 @@ export function createInboxList(): (messages: readonly SnapshotMessage[], query:
       searchedKey.email !== query.filters.email ||
       searchedKey.subject !== query.filters.subject
     ) {
+      // Typing on extends the query: what the longer text matches is among
+      // what the shorter one matched, in the same order, so only those are
+      // searched again.
+      const within =
+        searchedKey &&
+        searchedKey.narrowed === narrowed &&
+        searchedKey.email === query.filters.email &&
+        searchedKey.subject === query.filters.subject &&
+        normalizeSearchText(query.searchText).includes(normalizeSearchText(searchedKey.searchText))
+          ? searched
+          : narrowed;
       searchedKey = { narrowed, searchText: query.searchText, email: query.filters.email, subject: query.filters.subject };
-      searched = search(narrowed, query.searchText, query.filters);
+      searched = search(within, query.searchText, query.filters);
     }
     return searched;
   };
@@ -95,8 +106,8 @@ export function activeFilterCount(filters: MailFilters): number {
   return (filters.email.trim() === '' ? 0 : 1) + (filters.subject.trim() === '' ? 0 : 1);
 }
 
-/** Enough text for one line at any width the list takes. */
-const PREVIEW_CHARACTERS = 240;
+/** Enough text for one line at the widest the list gets; every character more is shaped on each repaint. */
+const PREVIEW_CHARACTERS = 120;
 
 /** The text of a one-line preview: line breaks become spaces. Long bodies are cut first, so a row never copies a whole message. */
 export function previewLine(text: string): string {
