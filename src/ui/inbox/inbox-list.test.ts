@@ -124,6 +124,26 @@ describe('the list helpers', () => {
   });
 });
 
+describe('searching on from the last answer', () => {
+  it.each([
+    ['typing on narrows, deleting widens', ['c', 'ca', 'caf', 'ca', 'c']],
+    ['a combining accent that changes the last letter', ['cafe', 'cafe\u0301']],
+    ['a letter typed before the last query', ['afe', 'cafe']],
+    ['spaces around the query', ['caf ', ' caf', 'caf e']],
+  ])('agrees with the plain list: %s', (_name, sequence) => {
+    const mail = [
+      message({ id: 'plain', text: 'Meet at the cafe' }),
+      message({ id: 'accent', text: 'Meet at the café' }),
+      message({ id: 'spaced', text: 'the caf e menu' }),
+      message({ id: 'other', text: 'Nothing here' }),
+    ];
+    const list = createInboxList();
+    for (const searchText of sequence) {
+      expect(ids(list(mail, query({ searchText })))).toEqual(ids(inboxList(mail, query({ searchText }))));
+    }
+  });
+});
+
 describe('warming the search', () => {
   it('stops when told and leaves the answers of later searches as they would be', () => {
     const many = Array.from({ length: 200 }, (_, i) => message({ id: `w${i}`, text: i % 2 ? 'kiwi pie' : 'plain text', date: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }));
