@@ -1,5 +1,5 @@
 import { ChevronRight, Lock, TriangleAlert } from 'lucide-react';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import type { Security } from '../../shared/state';
 import { Dialog } from '../shell/Dialog';
 import { ProviderIcon } from '../shell/ProviderIcon';
@@ -111,46 +111,34 @@ export function ConnectionDialog() {
       )}
       {state.form === 'smartermail' && (
         <form id={formId} className="connect-form" onSubmit={submit}>
-          <Field label={t('SmarterMail server address')}>
-            {(id) => (
-              <input
-                id={id}
-                type="url"
-                dir="ltr"
-                required
-                autoComplete="url"
-                placeholder={EXAMPLE_SERVER_URL}
-                value={state.serverUrl}
-                onChange={(event) => setState({ ...state, serverUrl: event.target.value })}
-              />
-            )}
-          </Field>
-          <Field label={t('Email address')}>
-            {(id) => (
-              <input
-                id={id}
-                type="email"
-                dir="ltr"
-                required
-                autoComplete="email"
-                placeholder={EXAMPLE_ADDRESS}
-                value={state.email}
-                onChange={(event) => setState({ ...state, email: event.target.value })}
-              />
-            )}
-          </Field>
-          <Field label={t('Password')}>
-            {(id) => (
-              <input
-                id={id}
-                type="password"
-                required
-                autoComplete="current-password"
-                value={state.smarterMailPassword}
-                onChange={(event) => setState({ ...state, smarterMailPassword: event.target.value })}
-              />
-            )}
-          </Field>
+          <TextField
+            label={t('SmarterMail server address')}
+            type="url"
+            dir="ltr"
+            required
+            autoComplete="url"
+            placeholder={EXAMPLE_SERVER_URL}
+            value={state.serverUrl}
+            onChange={(value) => setState({ ...state, serverUrl: value })}
+          />
+          <TextField
+            label={t('Email address')}
+            type="email"
+            dir="ltr"
+            required
+            autoComplete="email"
+            placeholder={EXAMPLE_ADDRESS}
+            value={state.email}
+            onChange={(value) => setState({ ...state, email: value })}
+          />
+          <TextField
+            label={t('Password')}
+            type="password"
+            required
+            autoComplete="current-password"
+            value={state.smarterMailPassword}
+            onChange={(value) => setState({ ...state, smarterMailPassword: value })}
+          />
           <Note>
             {t('Connects to your server over HTTPS. Only sign-in tokens are saved in the encrypted vault. No email is sent during setup.')}
           </Note>
@@ -176,32 +164,24 @@ function CustomForm({
   return (
     <form id={formId} className="connect-form" onSubmit={onSubmit}>
       <div className="connect-row">
-        <Field label={t('Email address')}>
-          {(id) => (
-            <input
-              id={id}
-              type="email"
-              dir="ltr"
-              required
-              autoComplete="email"
-              placeholder={EXAMPLE_ADDRESS}
-              value={state.email}
-              onChange={(event) => setState({ ...state, email: event.target.value })}
-            />
-          )}
-        </Field>
-        <Field label={t('Display name')}>
-          {(id) => (
-            <input
-              id={id}
-              dir="auto"
-              autoComplete="name"
-              placeholder={t('Your name')}
-              value={state.displayName}
-              onChange={(event) => setState({ ...state, displayName: event.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          label={t('Email address')}
+          type="email"
+          dir="ltr"
+          required
+          autoComplete="email"
+          placeholder={EXAMPLE_ADDRESS}
+          value={state.email}
+          onChange={(value) => setState({ ...state, email: value })}
+        />
+        <TextField
+          label={t('Display name')}
+          dir="auto"
+          autoComplete="name"
+          placeholder={t('Your name')}
+          value={state.displayName}
+          onChange={(value) => setState({ ...state, displayName: value })}
+        />
       </div>
       {/* A live region that is always there, so the warning is announced when it appears. */}
       <div aria-live="polite">
@@ -260,36 +240,30 @@ function ServerGroup({
     <fieldset className="connect-server">
       <legend>{legend}</legend>
       <div className="connect-row connect-row-server">
-        <Field label={t('Server hostname')} className="connect-host">
-          {(id) => (
-            <input
-              id={id}
-              dir="ltr"
-              required
-              autoComplete="off"
-              spellCheck={false}
-              placeholder={EXAMPLE_HOSTS[direction]}
-              value={fields.host}
-              onChange={(event) => set('host', event.target.value)}
-            />
-          )}
-        </Field>
-        <Field label={t('Port')} className="connect-port">
-          {(id) => (
-            <input
-              id={id}
-              type="number"
-              dir="ltr"
-              required
-              min={1}
-              max={65535}
-              step={1}
-              inputMode="numeric"
-              value={fields.port}
-              onChange={(event) => set('port', event.target.value)}
-            />
-          )}
-        </Field>
+        <TextField
+          label={t('Server hostname')}
+          className="connect-host"
+          dir="ltr"
+          required
+          autoComplete="off"
+          spellCheck={false}
+          placeholder={EXAMPLE_HOSTS[direction]}
+          value={fields.host}
+          onChange={(value) => set('host', value)}
+        />
+        <TextField
+          label={t('Port')}
+          className="connect-port"
+          type="number"
+          dir="ltr"
+          required
+          min={1}
+          max={65535}
+          step={1}
+          inputMode="numeric"
+          value={fields.port}
+          onChange={(value) => set('port', value)}
+        />
         <Field label={t('Encryption')} className="connect-security">
           {(id) => (
             <select
@@ -306,34 +280,43 @@ function ServerGroup({
       </div>
       {credentials && (
         <div className="connect-row">
-          <Field label={t('Username')}>
-            {(id) => (
-              <input
-                id={id}
-                dir="ltr"
-                autoComplete="off"
-                spellCheck={false}
-                placeholder={state.email || EXAMPLE_ADDRESS}
-                value={fields.username}
-                onChange={(event) => set('username', event.target.value)}
-              />
-            )}
-          </Field>
-          <Field label={t('Password or app password')}>
-            {(id) => (
-              <input
-                id={id}
-                type="password"
-                required
-                autoComplete="off"
-                value={fields.password}
-                onChange={(event) => set('password', event.target.value)}
-              />
-            )}
-          </Field>
+          <TextField
+            label={t('Username')}
+            dir="ltr"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={state.email || EXAMPLE_ADDRESS}
+            value={fields.username}
+            onChange={(value) => set('username', value)}
+          />
+          <TextField
+            label={t('Password or app password')}
+            type="password"
+            required
+            autoComplete="off"
+            value={fields.password}
+            onChange={(value) => set('password', value)}
+          />
         </div>
       )}
     </fieldset>
+  );
+}
+
+type InputProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'id' | 'value' | 'onChange'>;
+
+/** A labelled input whose changes arrive as the new text. */
+function TextField({
+  label,
+  className,
+  value,
+  onChange,
+  ...input
+}: InputProps & { label: string; className?: string; value: string | number; onChange(value: string): void }) {
+  return (
+    <Field label={label} className={className}>
+      {(id) => <input id={id} {...input} value={value} onChange={(event) => onChange(event.target.value)} />}
+    </Field>
   );
 }
 
