@@ -6,15 +6,12 @@ import { chromium, type Page } from 'playwright-core';
 import { emptyMailFilters, matchesMailSearch } from '../src/shared/mail-search';
 import type { MailState } from '../src/shared/state';
 import { findChromium } from '../test/browser';
+import { log, median, ms, quantile } from './report';
 import { syntheticState } from './synthetic-mail';
 import { startBenchHost } from './web-host';
 
 const SIZES = [10_000, 30_000];
 const CHANGES = 9;
-const log = (line: string) => process.stderr.write(`${line}\n`);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 // Sender names are the searchable words whose matches narrow with each digit
 // typed (the synthetic texts share one small vocabulary), so every timed key
@@ -161,7 +158,7 @@ const lines = [
   '|---:|---:|---:|---:|---:|',
   ...rows.map(
     (r) =>
-      `| ${r.size.toLocaleString('en')} | ${ms(median(r.keystroke))} | ${ms(percentile(r.keystroke, 0.9))} | ${ms(median(r.eventToPaint))} | ${ms(median(r.commandToPaint))} |`,
+      `| ${r.size.toLocaleString('en')} | ${ms(median(r.keystroke))} | ${ms(quantile(r.keystroke, 0.9))} | ${ms(median(r.eventToPaint))} | ${ms(median(r.commandToPaint))} |`,
   ),
 ];
 process.stdout.write(`${lines.join('\n')}\n`);

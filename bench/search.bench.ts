@@ -6,6 +6,7 @@
 import type { MailFilters } from '../src/shared/mail-search';
 import { emptyMailFilters, matchesMailSearch, plainMatchesMailSearch } from '../src/shared/mail-search';
 import type { MailMessage } from '../src/shared/state';
+import { log, ms, quantile } from './report';
 import { syntheticState } from './synthetic-mail';
 
 const SIZES = [10_000, 30_000];
@@ -15,10 +16,7 @@ const TYPED = ['invoice', 'Sender 42', 'colleague@example', 'الاجتماع', 
 const PLAIN_QUERIES = ['invoice', 'sender 42', 'zebra'];
 
 const gc = (globalThis as { gc?: () => void }).gc;
-const log = (line: string) => process.stderr.write(`${line}\n`);
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
-const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))]!;
 
 function heap(): number {
   gc?.();

@@ -6,6 +6,7 @@
 import { chromium } from 'playwright-core';
 import { buildSnapshot } from '../src/core/snapshot';
 import { findChromium } from '../test/browser';
+import { log, median, ms } from './report';
 import { syntheticState } from './synthetic-mail';
 import { startBenchHost } from './web-host';
 
@@ -13,9 +14,6 @@ const SIZES = [1_000, 10_000, 30_000];
 const ROUNDS = 7;
 const WHOLE_ROUNDS = 3;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const log = (line: string) => process.stderr.write(`${line}\n`);
 
 interface Row {
   size: number;

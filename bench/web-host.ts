@@ -41,16 +41,18 @@ export async function startBenchHost(state: MailState, prefix: string): Promise<
     printError: () => undefined,
     exit: () => undefined,
   });
-  let core: Core | undefined;
-  await startCore(platform, { hidden: true, dev: false, version: 'bench', onCreated: (created) => (core = created) });
-  if (!core) throw new Error('The core did not start.');
-  return {
-    address,
-    core,
-    close: async () => {
-      platform.quit();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const close = async () => {
+    platform.quit();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  let core: Core | undefined;
+  try {
+    await startCore(platform, { hidden: true, dev: false, version: 'bench', onCreated: (created) => (core = created) });
+    if (!core) throw new Error('The core did not start.');
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { address, core, close };
 }

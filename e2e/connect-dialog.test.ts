@@ -3,31 +3,17 @@
 // that the browser's own checks stop a bad form before anything is sent. The
 // sample core refuses Connect account with its sample sentence, so an error
 // toast is the proof that a form was sent, and no toast that it was not.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SAMPLE_ONLY } from '../src/ui/shell/sample-core';
-import { launchChromium } from '../test/browser';
-import { ensurePageBuilt } from './host';
-import { openSamplePage, serveStaticPage, type StaticPage } from './static-page';
+import { sampleSite } from './static-page';
 
-let browser: Browser;
-let site: StaticPage;
+const sample = sampleSite();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  await ensurePageBuilt();
-  site = await serveStaticPage();
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await openSamplePage(browser, site));
+  ({ context, page } = await sample.open());
   // The sidebar's icon button; the Today view has no button of that name.
   await page.getByRole('button', { name: 'Add account', exact: true }).first().click();
   await choice().waitFor();

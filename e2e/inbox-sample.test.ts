@@ -1,29 +1,15 @@
 // The inbox in the sample workspace (the page without a core): reading,
 // search, tabs and bulk actions, driven as a user would in Chromium.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../test/browser';
-import { ensurePageBuilt } from './host';
-import { openSamplePage, serveStaticPage, type StaticPage } from './static-page';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sampleSite } from './static-page';
 
-let browser: Browser;
-let site: StaticPage;
+const sample = sampleSite();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  await ensurePageBuilt();
-  site = await serveStaticPage();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await openSamplePage(browser, site, { viewport: { width: 1400, height: 900 } }));
+  ({ context, page } = await sample.open({ viewport: { width: 1400, height: 900 } }));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();
   await page.getByRole('heading', { name: /^Inbox/ }).waitFor();
 });

@@ -1,33 +1,25 @@
 // The message view and the attachments block in the sample workspace (the
 // page without a core), driven as a user would in Chromium; and the mail
 // frame's own behaviour (anchors, the height cap) in the mail frame harness.
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SnapshotMessage } from '../src/shared/snapshot';
 import { SAMPLE_ONLY } from '../src/ui/shell/sample-core';
-import { launchChromium } from '../test/browser';
-import { ensurePageBuilt } from './host';
 import { openHarness, showMails, startMailHarness, type MailHarnessSite } from './mail-harness';
-import { openSamplePage, serveStaticPage, type StaticPage } from './static-page';
+import { sampleSite } from './static-page';
 
 const BANNER = 'https://images.example.invalid/banner.png';
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
-let browser: Browser;
-let site: StaticPage;
+const sample = sampleSite();
 let harness: MailHarnessSite;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  await ensurePageBuilt();
-  site = await serveStaticPage();
   harness = await startMailHarness();
-  browser = await launchChromium();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
   await harness?.close();
 });
 
@@ -38,7 +30,7 @@ afterEach(async () => {
 
 /** The sample inbox, with the sample's one web image answered by a counter. */
 async function sampleInbox(options: { colorScheme?: 'light' | 'dark'; appearance?: unknown } = {}) {
-  const opened = await openSamplePage(browser, site, { viewport: { width: 1400, height: 900 }, ...options });
+  const opened = await sample.open({ viewport: { width: 1400, height: 900 }, ...options });
   context = opened.context;
   const page = opened.page;
   const bannerLoads: string[] = [];
@@ -178,7 +170,7 @@ describe('the mail frame', () => {
   let page: Page;
 
   it('scrolls to an anchor inside the message and ignores links of other schemes', async () => {
-    const opened = await browser.newContext({ viewport: { width: 900, height: 600 } });
+    const opened = await sample.browser.newContext({ viewport: { width: 900, height: 600 } });
     context = opened;
     page = await opened.newPage();
     await openHarness(page, harness);
@@ -205,7 +197,7 @@ describe('the mail frame', () => {
   });
 
   it('sizes the frame to its message, keeps it sized as the body grows and stops at 24,000 pixels', async () => {
-    const opened = await browser.newContext({ viewport: { width: 900, height: 600 } });
+    const opened = await sample.browser.newContext({ viewport: { width: 900, height: 600 } });
     context = opened;
     page = await opened.newPage();
     await openHarness(page, harness);
@@ -256,7 +248,7 @@ describe("the message view's loading and link handling", () => {
   const linksHtml = `<p><a id="mail" href="${MAILTO}">write</a> <a id="web" href="https://example.com/x">web</a></p>`;
 
   async function viewPage(): Promise<Page> {
-    context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+    context = await sample.browser.newContext({ viewport: { width: 900, height: 700 } });
     const opened = await context.newPage();
     await openHarness(opened, harness);
     return opened;

@@ -5,28 +5,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { translate } from '../src/shared/translate';
-import { launchChromium } from '../test/browser';
-import { ensurePageBuilt, ROOT } from './host';
-import { openSamplePage, serveStaticPage, type StaticPage } from './static-page';
+import { ROOT } from './host';
+import { sampleSite } from './static-page';
 
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
 
-let browser: Browser;
-let site: StaticPage;
+const sample = sampleSite();
 
-beforeAll(async () => {
-  await ensurePageBuilt();
-  site = await serveStaticPage();
-  browser = await launchChromium();
+beforeAll(() => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
 });
 
 type Language = 'en' | 'ar';
@@ -106,7 +96,7 @@ describe.each([
   ['ar', 'dark'],
 ] as [Language, Theme][])('screens in %s, %s theme', (language, theme) => {
   it.each(SCREENS.map((screen) => [screen.name, screen] as const))('%s passes axe and is photographed', async (name, screen) => {
-    const { context, page } = await openSamplePage(browser, site, { appearance: { language, theme, textSize: 'comfortable' } });
+    const { context, page } = await sample.open({ appearance: { language, theme, textSize: 'comfortable' } });
     try {
       await page.locator('.app').waitFor();
       expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');

@@ -1,33 +1,19 @@
 // The page's frame in the sample workspace (no core): navigation and the
 // interface state it keeps or clears, the search shortcut, the dialog frame,
 // appearance and right-to-left layout, toasts and the sync button.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../test/browser';
-import { ensurePageBuilt } from './host';
-import { openSamplePage, serveStaticPage, type StaticPage } from './static-page';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sampleSite, type SamplePageOptions } from './static-page';
 
-let browser: Browser;
-let site: StaticPage;
+const sample = sampleSite();
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  await ensurePageBuilt();
-  site = await serveStaticPage();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-async function open(options: Parameters<typeof openSamplePage>[2] = {}): Promise<Page> {
-  const { context, page } = await openSamplePage(browser, site, options);
+async function open(options: SamplePageOptions = {}): Promise<Page> {
+  const { context, page } = await sample.open(options);
   contexts.push(context);
   await page.locator('.app').waitFor();
   return page;
@@ -116,12 +102,12 @@ describe('navigation and the interface state', () => {
 
 describe('the clock', () => {
   it('a meeting drops off within 30 seconds of its end, or at once when the window regains the focus', async () => {
-    const context = await browser.newContext({ timezoneId: 'UTC' });
+    const context = await sample.browser.newContext({ timezoneId: 'UTC' });
     contexts.push(context);
     // 13:50: the sample proposes a meeting today from 14:00 to 14:30.
     await context.clock.install({ time: Date.UTC(2026, 5, 1, 13, 50) });
     const page = await context.newPage();
-    await page.goto(site.address);
+    await page.goto(sample.site.address);
     await page.locator('.app').waitFor();
     const badge = nav(page, /^Meetings/).locator('.nav-count');
     expect(await badge.textContent()).toBe('1');
@@ -240,7 +226,7 @@ describe('appearance', () => {
   });
 
   it('a profile with only the legacy key loads it and from then on has the current key', async () => {
-    const context = await browser.newContext();
+    const context = await sample.browser.newContext();
     contexts.push(context);
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
@@ -249,7 +235,7 @@ describe('appearance', () => {
       }
     });
     const page = await context.newPage();
-    await page.goto(site.address);
+    await page.goto(sample.site.address);
     await page.locator('.app').waitFor();
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.dataset.theme])).toEqual(['rtl', 'dark']);
     expect(await page.evaluate(() => localStorage.getItem('tavrinel.appearance.v1'))).toBe(
@@ -278,11 +264,11 @@ describe('appearance', () => {
 
 describe('toasts and the sync button', () => {
   it('a second error toast replaces the first and stays its full 12 seconds', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const context = await sample.browser.newContext({ viewport: { width: 1400, height: 900 } });
     contexts.push(context);
     await context.clock.install();
     const page = await context.newPage();
-    await page.goto(site.address);
+    await page.goto(sample.site.address);
     await page.locator('.app').waitFor();
     await nav(page, /^Inbox/).click();
     await page.locator('.message-list .row-main').first().click();

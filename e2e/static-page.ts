@@ -4,9 +4,11 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { pageCsp } from '../src/core/csp';
 import { closeLoopback, listenLoopback } from '../test/fakes/loopback';
-import { ROOT } from './host';
+import { launchChromium } from '../test/browser';
+import { ensurePageBuilt, ROOT } from './host';
 
 const PAGE_ROOT = path.join(ROOT, 'dist', 'ui');
 
@@ -44,11 +46,17 @@ export async function serveStaticPage(): Promise<StaticPage> {
   return { address: `${origin}/`, close: () => closeLoopback(server) };
 }
 
+export interface SamplePageOptions {
+  appearance?: unknown;
+  viewport?: { width: number; height: number };
+  colorScheme?: 'light' | 'dark';
+}
+
 /** A page of the sample workspace in a fresh context, with the given stored appearance. */
 export async function openSamplePage(
   browser: Browser,
   site: StaticPage,
-  options: { appearance?: unknown; viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {},
+  options: SamplePageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
@@ -62,4 +70,41 @@ export async function openSamplePage(
   const page = await context.newPage();
   await page.goto(site.address);
   return { context, page };
+}
+
+export interface SampleSite {
+  readonly browser: Browser;
+  readonly site: StaticPage;
+  open(options?: SamplePageOptions): Promise<{ context: BrowserContext; page: Page }>;
+}
+
+/**
+ * For a test file of the sample workspace: the built page served without a
+ * core and one Chromium, from the file's first test to its end.
+ */
+export function sampleSite(): SampleSite {
+  let browser: Browser | undefined;
+  let site: StaticPage | undefined;
+  const held = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The sample site is used outside its test file.');
+    return value;
+  };
+  beforeAll(async () => {
+    await ensurePageBuilt();
+    site = await serveStaticPage();
+    browser = await launchChromium();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+  return {
+    get browser() {
+      return held(browser);
+    },
+    get site() {
+      return held(site);
+    },
+    open: (options) => openSamplePage(held(browser), held(site), options),
+  };
 }

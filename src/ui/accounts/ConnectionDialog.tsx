@@ -121,16 +121,7 @@ export function ConnectionDialog() {
             value={state.serverUrl}
             onChange={(value) => setState({ ...state, serverUrl: value })}
           />
-          <TextField
-            label={t('Email address')}
-            type="email"
-            dir="ltr"
-            required
-            autoComplete="email"
-            placeholder={EXAMPLE_ADDRESS}
-            value={state.email}
-            onChange={(value) => setState({ ...state, email: value })}
-          />
+          <EmailField state={state} setState={setState} />
           <TextField
             label={t('Password')}
             type="password"
@@ -164,16 +155,7 @@ function CustomForm({
   return (
     <form id={formId} className="connect-form" onSubmit={onSubmit}>
       <div className="connect-row">
-        <TextField
-          label={t('Email address')}
-          type="email"
-          dir="ltr"
-          required
-          autoComplete="email"
-          placeholder={EXAMPLE_ADDRESS}
-          value={state.email}
-          onChange={(value) => setState({ ...state, email: value })}
-        />
+        <EmailField state={state} setState={setState} />
         <TextField
           label={t('Display name')}
           dir="auto"
@@ -300,6 +282,23 @@ function ServerGroup({
         </div>
       )}
     </fieldset>
+  );
+}
+
+/** The address, which both forms ask for and share. */
+function EmailField({ state, setState }: { state: ConnectState; setState(state: ConnectState): void }) {
+  const { t } = useShell();
+  return (
+    <TextField
+      label={t('Email address')}
+      type="email"
+      dir="ltr"
+      required
+      autoComplete="email"
+      placeholder={EXAMPLE_ADDRESS}
+      value={state.email}
+      onChange={(value) => setState({ ...state, email: value })}
+    />
   );
 }
 

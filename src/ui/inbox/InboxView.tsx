@@ -4,6 +4,7 @@ import { paginateMail } from '../../shared/mail-search';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import { useShell, type InboxTab } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
+import { AccountFilter } from './AccountFilter';
 import { bulkPanelText, runBulkAction, type BulkOperation } from './bulk-action';
 import { createInboxList, emptyInboxText } from './inbox-list';
 import { InboxReader } from './InboxReader';
@@ -127,14 +128,7 @@ export function InboxView() {
 
       <div className="inbox-filters">
         <Tabs idPrefix={tabIds} />
-        <select className="account-filter" aria-label={t('Filter by account')} value={shell.accountFilter} onChange={(event) => shell.setAccountFilter(event.target.value)}>
-          <option value="all">{t('All accounts')}</option>
-          {snapshot.accounts.map((account) => (
-            <option key={account.id} value={account.id}>
-              {account.email}
-            </option>
-          ))}
-        </select>
+        <AccountFilter label={t('Filter by account')} value={shell.accountFilter} onChange={shell.setAccountFilter} />
       </div>
 
       <PaginationBar

@@ -6,6 +6,7 @@ import { AttachmentsBlock } from '../mail/AttachmentsBlock';
 import { MessageView } from '../mail/MessageView';
 import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
+import { AccountFilter } from './AccountFilter';
 import { previewLine } from './inbox-list';
 import { mailDay, mailTimeOfDay } from './mail-format';
 import { PaginationBar } from './PaginationBar';
@@ -79,22 +80,14 @@ export function SentView() {
 
       <div className="sent-filters">
         <p className="quiet">{t('The first sync loads the latest 100 sent emails per account. New sent mail is added on sync.')}</p>
-        <select
-          className="account-filter"
-          aria-label={t('Filter sent mail by account')}
+        <AccountFilter
+          label={t('Filter sent mail by account')}
           value={accountFilter}
-          onChange={(event) => {
-            setAccountChoice(event.target.value);
+          onChange={(accountId) => {
+            setAccountChoice(accountId);
             setPaging({ ...current, page: 1, selected: undefined });
           }}
-        >
-          <option value="all">{t('All accounts')}</option>
-          {snapshot.accounts.map((account) => (
-            <option key={account.id} value={account.id}>
-              {account.email}
-            </option>
-          ))}
-        </select>
+        />
       </div>
 
       {sentErrors.map((account) => (
