@@ -1,13 +1,13 @@
 // Keeps the layers of src/ apart: which folder may import which.
 //   shared/     imports nothing of ours, and no Node module
-//   core/, mail/, compose/, assistant/, voice/, mcp/, updates/
+//   core/, mail/, compose/, assistant/, meetings/, voice/, mcp/, updates/
 //               import shared/ and each other; of desktop/ only the types of platform.ts
 //   desktop/    imports anything but ui/; only desktop/electron/ imports electron
 //   ui/         imports only ui/ and shared/, and no Node module
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 
-const SUBSYSTEMS = new Set(['core', 'mail', 'compose', 'assistant', 'voice', 'mcp', 'updates']);
+const SUBSYSTEMS = new Set(['core', 'mail', 'compose', 'assistant', 'meetings', 'voice', 'mcp', 'updates']);
 const BUILTINS = new Set(builtinModules);
 
 /** The layer of a file: the first folder below src/, or undefined outside src/. */

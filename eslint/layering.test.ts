@@ -18,6 +18,7 @@ tester.run('layering', layering, {
     { filename: at('shared'), code: "import { x } from './other';" },
     { filename: at('core'), code: "import { x } from '../shared/state';" },
     { filename: at('core'), code: "import { x } from '../mail/sync';" },
+    { filename: at('core'), code: "import { x } from '../meetings/guards';" },
     { filename: at('core'), code: "import type { Platform } from '../desktop/platform';" },
     { filename: at('core'), code: "import { type Platform } from '../desktop/platform';" },
     { filename: at('core'), code: "import { readFileSync } from 'node:fs';" },

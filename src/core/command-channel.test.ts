@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestPlatform } from '../../test/platform-double';
-import { COMMAND_NAMES } from '../shared/commands';
+import { COMMANDS } from '../shared/commands';
 import type { PageSession } from '../desktop/platform';
+import { NOT_BUILT_YET } from './handlers';
 import { startCore } from './lifecycle';
 
 const platforms: TestPlatform[] = [];
@@ -48,13 +49,15 @@ describe('the command wrapper', () => {
 
   it('answers a command whose feature is not built yet with one clear sentence', async () => {
     const { page } = await session();
-    const built = ['snapshot', 'openLink', 'syncNow', 'saveSettings', 'connectAccount', 'reconnectAccount', 'disconnectAccount', 'markMessageRead', 'trashMessage', 'bulkMessageAction', 'messageContent'];
-    const pending = COMMAND_NAMES.filter((name) => !built.includes(name));
+    const pending = Object.keys(NOT_BUILT_YET) as (keyof typeof NOT_BUILT_YET)[];
+    expect(pending.length).toBeGreaterThan(0);
     for (const name of pending) {
       // Every command of the table has a handler; arguments are checked before it runs.
       const reply = await page.call({ name, args: [] }, true);
       expect(reply.ok).toBe(false);
       if (!reply.ok) expect(reply.error).not.toMatch(/is not a function|Cannot read/);
+      // Without arguments to check, the handler itself answers.
+      if (COMMANDS[name].args.length === 0) expect(reply).toEqual({ ok: false, error: 'This feature is not available yet.' });
     }
     await expect(page.call({ name: 'analyzeMessage', args: ['m1'] }, true)).resolves.toEqual({
       ok: false,

@@ -3,22 +3,17 @@
 // against the command table, runs the handler, and turns a failure into its
 // sentence so that the page sees exactly what the core raised.
 import type { CommandRequest, PageChannel, PageSession } from '../desktop/platform';
-import { COMMANDS, isCommandName, type CommandName, type Reply } from '../shared/commands';
+import { parseArguments, UNKNOWN_COMMAND } from '../shared/command-args';
+import { isCommandName, type CommandHandlers, type Reply } from '../shared/commands';
 import { sentenceOf, UNTRUSTED_WINDOW, UserError } from '../shared/errors';
 import type { SnapshotDelta } from '../shared/snapshot-delta';
 import { SnapshotCursor, type SnapshotSource } from './snapshot';
-
-export type Handler = (...args: never[]) => unknown;
-export type Handlers = Record<Exclude<CommandName, 'snapshot'>, Handler>;
-
-export const UNKNOWN_COMMAND = 'This command is not known.';
-export const BAD_ARGUMENTS = 'This command was sent with unexpected arguments.';
 
 export interface ChannelOptions {
   /** Whether the main window exists; with none, every command is refused. */
   windowExists: () => boolean;
   snapshotSource: SnapshotSource;
-  handlers: Handlers;
+  handlers: CommandHandlers;
 }
 
 export function createPageChannel(options: ChannelOptions): PageChannel {
@@ -53,23 +48,14 @@ class CommandSession implements PageSession {
     if (!isCommandName(name)) throw new UserError(UNKNOWN_COMMAND);
     const args = parseArguments(name, request.args);
     if (name === 'snapshot') return this.snapshot(request.basis);
-    const handler = this.#options.handlers[name] as (...args: unknown[]) => unknown;
+    // The arguments are this command's own, parsed by its schemas; the
+    // compiler cannot pair a handler and its arguments through a name it
+    // knows only as a union.
+    const handler = this.#options.handlers[name] as (...parsed: unknown[]) => unknown;
     return await handler(...args);
   }
 
   snapshot(basis: unknown): SnapshotDelta {
     return this.#cursor.next(typeof basis === 'number' ? basis : undefined);
   }
-}
-
-/** Checks each positional argument against its schema; a rule's own sentence becomes the failure. */
-export function parseArguments(name: CommandName, args: unknown): unknown[] {
-  const schemas = COMMANDS[name].args;
-  if (args === undefined) args = [];
-  if (!Array.isArray(args) || args.length > schemas.length) throw new UserError(BAD_ARGUMENTS);
-  return schemas.map((schema, index) => {
-    const parsed = schema.safeParse(args[index]);
-    if (!parsed.success) throw new UserError(parsed.error.issues[0]?.message || BAD_ARGUMENTS);
-    return parsed.data;
-  });
 }

@@ -1,8 +1,10 @@
 // The core's shared state for one run: the vault, the guard flags and sets
 // that commands test and set before their first wait, the change step, and
 // the lookups nearly every command uses.
+import { ComposeGuards } from '../compose/guards';
 import type { Platform, Tray } from '../desktop/platform';
-import { UserError } from '../shared/errors';
+import { MeetingGuards } from '../meetings/guards';
+import { ACCOUNT_NOT_FOUND, MEETING_NOT_FOUND, MESSAGE_NOT_FOUND, UserError } from '../shared/errors';
 import type { AiStatus, SyncProgress } from '../shared/snapshot';
 import type { Account, MailMessage, Meeting } from '../shared/state';
 import { translate, type TranslationValues } from '../shared/translate';
@@ -36,11 +38,11 @@ export class Core {
   connecting = false;
   /** When the last sync of all accounts ended, ms since the epoch. */
   lastSync = 0;
-  readonly calendarBusy = new Set<string>();
   readonly contentLoads = new Map<string, Promise<unknown>>();
-  readonly sending = new Set<string>();
   readonly deleting = new Set<string>();
-  downloadingAttachment = false;
+  /** The guards that belong to one feature live with it. */
+  readonly composeGuards = new ComposeGuards();
+  readonly meetingGuards = new MeetingGuards();
   /** The manual update check (tray, Help menu); the update checker takes this seam. */
   checkForUpdates: () => void = () => undefined;
   /** The AI client's status; the initial record until the AI client exists. */
@@ -72,19 +74,19 @@ export class Core {
 
   account(id: string): Account {
     const found = this.store.state.accounts.find((account) => account.id === id);
-    if (!found) throw new UserError('Account not found.');
+    if (!found) throw new UserError(ACCOUNT_NOT_FOUND);
     return found;
   }
 
   message(id: string): MailMessage {
     const found = this.store.state.messages.find((message) => message.id === id);
-    if (!found) throw new UserError('Message not found.');
+    if (!found) throw new UserError(MESSAGE_NOT_FOUND);
     return found;
   }
 
   meeting(id: string): Meeting {
     const found = this.store.state.meetings.find((meeting) => meeting.id === id);
-    if (!found) throw new UserError('Meeting not found.');
+    if (!found) throw new UserError(MEETING_NOT_FOUND);
     return found;
   }
 

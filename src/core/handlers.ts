@@ -1,32 +1,70 @@
-// The core's handler for every command of the table. A command whose feature
-// is not built yet fails with one clear sentence; each feature replaces its
-// entries here.
-import { COMMAND_NAMES } from '../shared/commands';
+// The core's handler for every command of the table, put together from the
+// subsystems that own them. Commands whose feature is not built yet answer
+// with one clear sentence; each feature takes its entries out of that group
+// and adds its own handlers here.
+import type { CommandHandlers } from '../shared/commands';
 import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
-import { safeWebUrl } from '../shared/safe-url';
-import type { SettingsChange } from '../shared/schemas';
-import type { Handler, Handlers } from './command-channel';
-import type { Core } from './core';
 import { accountHandlers } from '../mail/accounts/handlers';
+import type { Core } from './core';
 import { messageHandlers } from './message-commands';
-import { saveSettings } from './settings';
-import { sync } from './sync';
+import { linkHandlers } from './open-link';
+import { settingsHandlers } from './settings';
+import { syncHandlers } from './sync';
 
-const notAvailable: Handler = () => {
+const notAvailable = (): never => {
   throw new UserError(NOT_AVAILABLE_YET);
 };
 
-export function commandHandlers(core: Core): Handlers {
-  const handlers = {} as Record<string, Handler>;
-  for (const name of COMMAND_NAMES) if (name !== 'snapshot') handlers[name] = notAvailable;
-  const built: Partial<Handlers> = {
+export const NOT_BUILT_YET = {
+  updateStatus: notAvailable,
+  checkForUpdates: notAvailable,
+  refreshAiStatus: notAvailable,
+  analyzeMessage: notAvailable,
+  updateActionItem: notAvailable,
+  draftReply: notAvailable,
+  composeDraft: notAvailable,
+  voiceStatus: notAvailable,
+  setUpVoice: notAvailable,
+  cancelVoice: notAvailable,
+  prepareMicrophone: notAvailable,
+  releaseMicrophone: notAvailable,
+  transcribeRecording: notAvailable,
+  startLiveVoice: notAvailable,
+  liveVoiceAudio: notAvailable,
+  stopLiveVoice: notAvailable,
+  saveDraft: notAvailable,
+  pickAttachments: notAvailable,
+  pasteAttachments: notAvailable,
+  pasteSignature: notAvailable,
+  pickSignatureImage: notAvailable,
+  sendDraft: notAvailable,
+  checkDelivery: notAvailable,
+  resendDraft: notAvailable,
+  restoreDraft: notAvailable,
+  deleteDraft: notAvailable,
+  updateMeeting: notAvailable,
+  exportMeeting: notAvailable,
+  addMeetingToCalendar: notAvailable,
+  downloadAttachment: notAvailable,
+  openAttachment: notAvailable,
+  mcpStatus: notAvailable,
+  setMcpEnabled: notAvailable,
+  copyMcpCommand: notAvailable,
+  resetMcpToken: notAvailable,
+} satisfies Partial<CommandHandlers>;
+
+export function commandHandlers(core: Core): CommandHandlers {
+  const built = {
     ...accountHandlers(core),
     ...messageHandlers(core),
-    syncNow: () => sync(core),
-    saveSettings: (change: SettingsChange) => saveSettings(core, change),
-    openLink: async (url: string) => {
-      await core.platform.openExternal(safeWebUrl(url));
-    },
+    ...syncHandlers(core),
+    ...settingsHandlers(core),
+    ...linkHandlers(core),
   };
-  return Object.assign(handlers, built) as Handlers;
+  // A command is either built or waiting for its feature, never both: an
+  // overlap fails here, naming the command.
+  type Both = keyof typeof built & keyof typeof NOT_BUILT_YET;
+  const both: [Both] extends [never] ? 'none' : Both = 'none';
+  void both;
+  return { ...NOT_BUILT_YET, ...built } satisfies CommandHandlers;
 }

@@ -7,7 +7,7 @@ import type { MessageBoxOptions, MessageBoxResult } from '../desktop/platform';
 import type { Account, CustomAccount, Draft, MailMessage, OAuthAccount } from '../shared/state';
 import { mailPermissionMessage } from '../mail/oauth/provider-failure';
 import { PROVIDER_UNREACHABLE } from '../mail/oauth/json-request';
-import { BAD_ARGUMENTS } from './command-channel';
+import { BAD_ARGUMENTS } from '../shared/command-args';
 import { Core } from './core';
 import {
   messageHandlers,
@@ -18,8 +18,6 @@ import {
   WAIT_FOR_REPLY,
   WAIT_FOR_SYNC_TO_CHANGE,
   WAIT_FOR_SYNC_TO_DELETE,
-  type BulkResult,
-  type ContentRecord,
   type MessageOptions,
 } from './message-commands';
 import { Store, VAULT_FILE } from './vault';
@@ -74,12 +72,7 @@ function setup(accounts: Account[], messages: MailMessage[], options: MessageOpt
   core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
   core.store.state.accounts = accounts;
   core.store.state.messages = messages;
-  const handlers = messageHandlers(core, options) as unknown as {
-    markMessageRead(id: string): void;
-    trashMessage(id: string): Promise<boolean>;
-    bulkMessageAction(ids: string[], operation: 'read' | 'trash'): Promise<BulkResult>;
-    messageContent(id: string): Promise<ContentRecord>;
-  };
+  const handlers = messageHandlers(core, options);
   return { platform, core, handlers };
 }
 
@@ -180,7 +173,7 @@ describe('Trash message guards', () => {
     ['a message of the sent folder', (core) => (core.store.state.messages[0]!.folder = 'sent'), SENT_MESSAGE],
     ['a running sync', (core) => (core.syncing = true), WAIT_FOR_SYNC_TO_DELETE],
     ['a pending download', (core) => (core.store.state.messages[0]!.importPending = true), WAIT_FOR_SYNC_TO_DELETE],
-    ['a reply in the sending set', (core) => { core.store.state.drafts = [draft('d1', id)]; core.sending.add('d1'); }, WAIT_FOR_REPLY],
+    ['a reply in the sending set', (core) => { core.store.state.drafts = [draft('d1', id)]; core.composeGuards.sending.add('d1'); }, WAIT_FOR_REPLY],
     ['a reply with status sending', (core) => (core.store.state.drafts = [draft('d1', id, { status: 'sending' })]), WAIT_FOR_REPLY],
   ])('%s is refused before any dialog', async (_name, arrange, sentence) => {
     const { core, handlers, platform } = setup([unreachableGoogle('g')], [message('g', 'm1')], { hosts: deadHosts });

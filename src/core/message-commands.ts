@@ -6,9 +6,9 @@ import type { MailMessage } from '../shared/state';
 import { MailAccessError } from '../mail/changes/mail-access-error';
 import { markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
 import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-source';
-import { BAD_ARGUMENTS, type Handlers } from './command-channel';
+import { BAD_ARGUMENTS } from '../shared/command-args';
+import type { BulkResult, CommandHandlers } from '../shared/commands';
 import type { Core } from './core';
-import type { BulkResult } from '../shared/commands';
 
 export const SENT_MESSAGE = 'Select an inbox message from this account.';
 export const WAIT_FOR_SYNC_TO_DELETE = 'Wait for mail sync to finish before deleting a message.';
@@ -44,7 +44,7 @@ function present(core: Core, id: string): MailMessage | undefined {
 
 /** Whether a draft that replies to this message is being sent. */
 function replyBeingSent(core: Core, id: string): boolean {
-  return core.store.state.drafts.some((draft) => draft.messageId === id && (core.sending.has(draft.id) || draft.status === 'sending'));
+  return core.store.state.drafts.some((draft) => draft.messageId === id && (core.composeGuards.sending.has(draft.id) || draft.status === 'sending'));
 }
 
 /** Removes a trashed message; its replies stay as drafts of a new message. */
@@ -104,7 +104,7 @@ async function fetchInto(core: Core, id: string, message: MailMessage, options: 
   core.change();
 }
 
-export function messageHandlers(core: Core, options: MessageOptions = {}): Partial<Handlers> {
+export function messageHandlers(core: Core, options: MessageOptions = {}) {
   const save = () => core.store.save();
 
   const markMessageRead = (id: string): void => {
@@ -208,5 +208,5 @@ export function messageHandlers(core: Core, options: MessageOptions = {}): Parti
     };
   };
 
-  return { markMessageRead, trashMessage, bulkMessageAction, messageContent } as Partial<Handlers>;
+  return { markMessageRead, trashMessage, bulkMessageAction, messageContent } satisfies Partial<CommandHandlers>;
 }

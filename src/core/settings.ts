@@ -1,6 +1,7 @@
 // Save settings: the only way the page changes the user's settings. The
 // command channel has already checked the input against the settings
 // schema, so keys it does not name (sign-in registration, MCP) never arrive.
+import type { CommandHandlers } from '../shared/commands';
 import { UserError } from '../shared/errors';
 import { cleanedSignature, VOICE_SETTINGS, type SettingsChange } from '../shared/schemas';
 import type { Settings } from '../shared/state';
@@ -47,4 +48,8 @@ export function saveSettings(core: Core, change: SettingsChange, now = Date.now(
   if (Object.hasOwn(change, 'language')) updateTrayLanguage(core);
   core.change();
   if (voiceChange && core.platform.mainWindow.exists()) core.platform.sendEvent('voiceChanged');
+}
+
+export function settingsHandlers(core: Core) {
+  return { saveSettings: (change) => saveSettings(core, change) } satisfies Partial<CommandHandlers>;
 }

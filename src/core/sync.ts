@@ -3,6 +3,7 @@
 // arrives and the vault saved, so an interrupted sync keeps what it had. A
 // command may disconnect an account during any wait, so the account is
 // looked up again after every one.
+import type { CommandHandlers } from '../shared/commands';
 import { sentenceOf, UserError } from '../shared/errors';
 import type { Account, MailFolder, MailMessage } from '../shared/state';
 import { rememberSenders } from '../compose/contacts';
@@ -40,6 +41,10 @@ export async function sync(core: Core, hooks: SyncHooks = {}): Promise<void> {
     core.lastSync = Date.now();
     changeQuietly(core);
   }
+}
+
+export function syncHandlers(core: Core) {
+  return { syncNow: () => sync(core) } satisfies Partial<CommandHandlers>;
 }
 
 /** Starts a sync in the background; its failures stay with the accounts that failed. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { EventName, Reply } from './commands';
-import { coreSentence, createBridge, watchSnapshots, type BridgeTransport } from './bridge';
+import { COMMAND_NAMES, EVENT_NAMES, type EventName, type Reply } from './commands';
+import { coreSentence, createBridge, subscriptionName, watchSnapshots, type BridgeTransport } from './bridge';
 import type { Snapshot } from './snapshot';
 import type { SnapshotDelta } from './snapshot-delta';
 
@@ -112,5 +112,29 @@ describe('snapshots through the bridge', () => {
     stop();
     emit('stateChanged');
     expect(requests).toHaveLength(2);
+  });
+});
+
+describe('events through the bridge', () => {
+  it.each([
+    ['stateChanged', 'onStateChanged', undefined],
+    ['voiceChanged', 'onVoiceChanged', undefined],
+    ['liveVoiceEvent', 'onLiveVoiceEvent', { phase: 'listening' }],
+    ['updatesChanged', 'onUpdatesChanged', undefined],
+  ] as const)('%s reaches %s with its payload alone, until the subscription ends', (event, subscription, payload) => {
+    const { transport, emit } = fakeTransport(() => ({ ok: true, value: undefined }));
+    const bridge = createBridge(transport);
+    const seen: unknown[][] = [];
+    const stop = (bridge[subscription] as (listener: (...args: unknown[]) => void) => () => void)((...args) => seen.push(args));
+    for (const other of EVENT_NAMES) if (other !== event) emit(other, 'elsewhere');
+    emit(event, payload);
+    stop();
+    emit(event, payload);
+    expect(seen).toEqual([[payload]]);
+  });
+
+  it('offers one subscription per event of the table and one function per command', () => {
+    const bridge = createBridge(fakeTransport(() => ({ ok: true, value: undefined })).transport);
+    expect(Object.keys(bridge).sort()).toEqual([...COMMAND_NAMES, ...EVENT_NAMES.map(subscriptionName)].sort());
   });
 });

@@ -2,9 +2,11 @@
 // host provides: one function per command, one subscription per event.
 import {
   COMMAND_NAMES,
+  EVENT_NAMES,
   type CommandArgs,
   type CommandName,
   type CommandResult,
+  type EventArgs,
   type EventName,
   type Reply,
 } from './commands';
@@ -19,11 +21,15 @@ export interface BridgeTransport {
 
 type Commands = { [K in CommandName]: (...args: CommandArgs<K>) => Promise<CommandResult<K>> };
 
-export interface BridgeEvents {
-  onStateChanged(listener: () => void): () => void;
-  onVoiceChanged(listener: () => void): () => void;
-  onLiveVoiceEvent(listener: (event: unknown) => void): () => void;
-  onUpdatesChanged(listener: () => void): () => void;
+/** `stateChanged` is subscribed to as `onStateChanged`, and so on for every event. */
+export type Subscription<E extends EventName> = `on${Capitalize<E>}`;
+
+export type BridgeEvents = {
+  [E in EventName as Subscription<E>]: (listener: (...args: EventArgs<E>) => void) => () => void;
+};
+
+export function subscriptionName<E extends EventName>(event: E): Subscription<E> {
+  return `on${event.charAt(0).toUpperCase()}${event.slice(1)}` as Subscription<E>;
 }
 
 export type TavrinelBridge = Commands & BridgeEvents;
@@ -79,12 +85,10 @@ export function createBridge(transport: BridgeTransport): TavrinelBridge {
   for (const name of COMMAND_NAMES) {
     bridge[name] = name === 'snapshot' ? snapshot : (...args: unknown[]) => call(name, args);
   }
-  const on = (event: EventName) => (listener: (payload: unknown) => void) =>
-    transport.subscribe(event, (payload) => listener(payload));
-  bridge.onStateChanged = on('stateChanged');
-  bridge.onVoiceChanged = on('voiceChanged');
-  bridge.onLiveVoiceEvent = on('liveVoiceEvent');
-  bridge.onUpdatesChanged = on('updatesChanged');
+  for (const event of EVENT_NAMES) {
+    bridge[subscriptionName(event)] = (listener: (payload: unknown) => void) =>
+      transport.subscribe(event, (payload) => listener(payload));
+  }
   return bridge as unknown as TavrinelBridge;
 }
 

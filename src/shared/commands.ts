@@ -124,26 +124,61 @@ export interface McpStatus {
 export type CommandName = keyof typeof COMMANDS;
 export const COMMAND_NAMES = Object.keys(COMMANDS) as CommandName[];
 
-type SchemaTuple<T extends readonly z.ZodType[]> = { [I in keyof T]: z.input<T[I]> };
+type Inputs<T extends readonly z.ZodType[]> = { [I in keyof T]: z.input<T[I]> };
+type Outputs<T extends readonly z.ZodType[]> = { [I in keyof T]: z.output<T[I]> };
 type Trim<T extends readonly unknown[]> = T extends readonly [...infer Head, infer Last]
   ? undefined extends Last
     ? Trim<Head> | [...Head, Last]
     : T
   : T;
+type Schemas<K extends CommandName> = (typeof COMMANDS)[K]['args'];
 
+/** What the page passes: each schema's input, trailing optional arguments may be left out. */
 export type CommandArgs<K extends CommandName> = Trim<
-  SchemaTuple<(typeof COMMANDS)[K]['args']> extends infer A extends readonly unknown[] ? [...A] : never
+  Inputs<Schemas<K>> extends infer A extends readonly unknown[] ? [...A] : never
 >;
+/** What a handler receives: every position, each the output of its schema. */
+export type ParsedArgs<K extends CommandName> = Outputs<Schemas<K>> extends infer A extends readonly unknown[] ? [...A] : never;
 export type CommandResult<K extends CommandName> =
   (typeof COMMANDS)[K]['result'] extends Result<infer T> ? T : never;
 
-/** The four events the core sends to the main window. */
-export const EVENTS = ['stateChanged', 'voiceChanged', 'liveVoiceEvent', 'updatesChanged'] as const;
-export type EventName = (typeof EVENTS)[number];
+/** Every command but Snapshot, which the command channel answers itself. */
+export type HandledCommand = Exclude<CommandName, 'snapshot'>;
+export type CommandHandler<K extends CommandName> = (...args: ParsedArgs<K>) => Promise<CommandResult<K>> | CommandResult<K>;
+/**
+ * One handler per command, each typed from its entry: subsystems write
+ * theirs `satisfies Partial<CommandHandlers>`, and the core's composition
+ * `satisfies CommandHandlers`, so a missing or mistyped handler fails the
+ * type check.
+ */
+export type CommandHandlers = { [K in HandledCommand]: CommandHandler<K> };
+
+/** A phantom carrying an event's payload type. */
+interface Payload<T> {
+  readonly __payload?: T;
+}
+const payload = <T = void>(): Payload<T> => ({});
+
+/** The events the core sends to the main window, with what each carries. */
+export const EVENTS = {
+  stateChanged: payload(),
+  voiceChanged: payload(),
+  // The live voice event record arrives with live transcription.
+  liveVoiceEvent: payload<unknown>(),
+  updatesChanged: payload(),
+} as const;
+export type EventName = keyof typeof EVENTS;
+export const EVENT_NAMES = Object.keys(EVENTS) as EventName[];
+/** A subscriber's parameters: none for an event that carries nothing. */
+export type EventArgs<E extends EventName> = (typeof EVENTS)[E] extends Payload<infer T> ? ([T] extends [void] ? [] : [event: T]) : never;
 
 /** What a command's reply looks like on every transport: errors travel as their sentence. */
-export type Reply<T = unknown> = { ok: true; value: T } | { ok: false, error: string };
+export type Reply<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
 
 export function isCommandName(name: unknown): name is CommandName {
   return typeof name === 'string' && Object.hasOwn(COMMANDS, name);
+}
+
+export function isEventName(name: unknown): name is EventName {
+  return typeof name === 'string' && Object.hasOwn(EVENTS, name);
 }

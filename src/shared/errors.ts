@@ -9,8 +9,10 @@ export class UserError extends Error {
   }
 }
 
+export const SOMETHING_WENT_WRONG = 'Something went wrong.';
+
 /** The sentence of any thrown value: its message, or a fallback when it carries none. */
-export function sentenceOf(error: unknown, fallback = 'Something went wrong.'): string {
+export function sentenceOf(error: unknown, fallback = SOMETHING_WENT_WRONG): string {
   if (error instanceof Error && error.message) return error.message;
   if (typeof error === 'string' && error) return error;
   return fallback;
@@ -18,3 +20,7 @@ export function sentenceOf(error: unknown, fallback = 'Something went wrong.'): 
 
 export const UNTRUSTED_WINDOW = 'Untrusted window.';
 export const NOT_AVAILABLE_YET = 'This feature is not available yet.';
+// The lookups every command uses; a page without a core raises the same.
+export const ACCOUNT_NOT_FOUND = 'Account not found.';
+export const MESSAGE_NOT_FOUND = 'Message not found.';
+export const MEETING_NOT_FOUND = 'Meeting not found.';

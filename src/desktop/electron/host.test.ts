@@ -2,16 +2,16 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startCore } from '../../core/lifecycle';
+import { startCore, STARTUP_ERROR_TITLE, UNKNOWN_STARTUP_ERROR } from '../../core/lifecycle';
 import type { Platform } from '../platform';
 import * as fake from './electron-fake';
-import { DATA_FOLDER_FAILED, runHost, STARTUP_FAILED, UNKNOWN_STARTUP_ERROR } from './host';
+import { DATA_FOLDER_FAILED, runHost } from './host';
 import { hostPaths } from './paths';
 import type { ElectronPlatform } from './platform';
 import { testWindowOptions } from '../../../test/platform-double';
 
 vi.mock('electron', () => import('./electron-fake'));
-vi.mock('../../core/lifecycle', () => ({ startCore: vi.fn() }));
+vi.mock('../../core/lifecycle', async (original) => ({ ...(await original<Record<string, unknown>>()), startCore: vi.fn() }));
 
 const start = vi.mocked(startCore);
 let folder: string;
@@ -93,7 +93,7 @@ describe('before the windowing layer is ready', () => {
     vi.stubEnv('TAVRINEL_DATA_DIR', join(folder, 'file', 'data'));
     expect(runHost(folder)).toBeUndefined();
     await settle();
-    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_FAILED, DATA_FOLDER_FAILED]]);
+    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_ERROR_TITLE, DATA_FOLDER_FAILED]]);
     expect(fake.app.quitCalls).toBe(1);
     expect(start).not.toHaveBeenCalled();
   });
@@ -102,7 +102,7 @@ describe('before the windowing layer is ready', () => {
     start.mockRejectedValue({});
     runHost(folder);
     await settle();
-    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_FAILED, UNKNOWN_STARTUP_ERROR]]);
+    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_ERROR_TITLE, UNKNOWN_STARTUP_ERROR]]);
     expect(fake.app.quitCalls).toBe(1);
   });
 });

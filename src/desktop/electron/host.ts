@@ -4,16 +4,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, dialog, protocol } from 'electron';
-import { startCore } from '../../core/lifecycle';
+import { APP_NAME, startCore, STARTUP_ERROR_TITLE, UNKNOWN_STARTUP_ERROR } from '../../core/lifecycle';
 import { runOptions } from '../../core/run-options';
 import { sentenceOf } from '../../shared/errors';
 import { PAGE_SCHEME_PRIVILEGES } from './page-protocol';
 import { hostPaths } from './paths';
 import { ElectronPlatform } from './platform';
 
-export const APP_NAME = 'Tavrinel';
-export const STARTUP_FAILED = 'Tavrinel could not start';
-export const UNKNOWN_STARTUP_ERROR = 'Unknown startup error.';
 export const DATA_FOLDER_FAILED = 'The data folder could not be created.';
 
 export function runHost(moduleDir = dirname(fileURLToPath(import.meta.url))): ElectronPlatform | undefined {
@@ -31,7 +28,7 @@ export function runHost(moduleDir = dirname(fileURLToPath(import.meta.url))): El
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       app.setPath('userData', dataDir);
     } catch {
-      dialog.showErrorBox(STARTUP_FAILED, DATA_FOLDER_FAILED);
+      dialog.showErrorBox(STARTUP_ERROR_TITLE, DATA_FOLDER_FAILED);
       app.quit();
       return undefined;
     }
@@ -66,7 +63,7 @@ export function runHost(moduleDir = dirname(fileURLToPath(import.meta.url))): El
     )
     .catch((error: unknown) => {
       // startCore reports its own failures; this is the last resort for one it did not catch.
-      dialog.showErrorBox(STARTUP_FAILED, sentenceOf(error, UNKNOWN_STARTUP_ERROR));
+      dialog.showErrorBox(STARTUP_ERROR_TITLE, sentenceOf(error, UNKNOWN_STARTUP_ERROR));
       app.quit();
     });
   return platform;

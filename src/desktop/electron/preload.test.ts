@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../shared/bridge';
 import { createBridge } from '../../shared/bridge';
-import { COMMAND_NAMES, EVENTS } from '../../shared/commands';
-import { BAD_ARGUMENTS, COMMAND_CHANNEL, EVENT_CHANNEL, UNKNOWN_COMMAND, UNKNOWN_EVENT } from './channels';
+import { COMMAND_NAMES, EVENT_NAMES } from '../../shared/commands';
+import { BAD_ARGUMENTS, UNKNOWN_COMMAND } from '../../shared/command-args';
+import { COMMAND_CHANNEL, EVENT_CHANNEL, UNKNOWN_EVENT } from './channels';
 import * as fake from './electron-fake';
 
 vi.mock('electron', () => import('./electron-fake'));
@@ -46,7 +47,7 @@ describe('the preload', () => {
   });
 
   it('lets the page subscribe to the four events only', () => {
-    for (const event of EVENTS) expect(typeof transport.subscribe(event, () => undefined)).toBe('function');
+    for (const event of EVENT_NAMES) expect(typeof transport.subscribe(event, () => undefined)).toBe('function');
     for (const event of ['stateChange', 'tavrinel:event', '__proto__', 'ipc'])
       expect(() => transport.subscribe(event as never, () => undefined)).toThrow(UNKNOWN_EVENT);
     expect(() => transport.subscribe('stateChanged', 'not a function' as never)).toThrow(UNKNOWN_EVENT);

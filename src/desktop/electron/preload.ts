@@ -2,16 +2,17 @@
 // the page builds its bridge from it in its own world, so that only snapshot
 // deltas, never whole snapshots, are copied through the context bridge.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
-import { EVENTS, type EventName, type Reply } from '../../shared/commands';
+import { EVENT_NAMES, isEventName, type EventName, type Reply } from '../../shared/commands';
 import type { BridgeTransport } from '../../shared/bridge';
 import { COMMAND_CHANNEL, EVENT_CHANNEL, readCommandRequest, UNKNOWN_EVENT } from './channels';
 
-const listeners = new Map<EventName, Set<(payload: unknown) => void>>(EVENTS.map((name) => [name, new Set()]));
+const listeners = new Map<EventName, Set<(payload: unknown) => void>>(EVENT_NAMES.map((name) => [name, new Set()]));
 
 // One IPC listener for all subscriptions; the page never sees the IPC event
 // object, which would give it the renderer's ipc handle.
 ipcRenderer.on(EVENT_CHANNEL, (_event: IpcRendererEvent, name: unknown, payload: unknown) => {
-  const subscribers = listeners.get(name as EventName);
+  if (!isEventName(name)) return;
+  const subscribers = listeners.get(name);
   if (!subscribers) return;
   for (const listener of [...subscribers]) {
     try {

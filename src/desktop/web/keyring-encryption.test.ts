@@ -4,7 +4,8 @@
 import { Entry } from '@napi-rs/keyring';
 import { createDecipheriv, randomUUID } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FORMAT_MARKER, KeyringEncryption, NOT_DECRYPTABLE, STORAGE_UNAVAILABLE, type KeyEntry } from './keyring-encryption';
+import { STORAGE_SENTENCE } from '../../core/vault';
+import { FORMAT_MARKER, KeyringEncryption, NOT_DECRYPTABLE, type KeyEntry } from './keyring-encryption';
 
 const entries: Entry[] = [];
 afterEach(() => {
@@ -80,7 +81,7 @@ describe('without a usable keyring', () => {
     const service = new KeyringEncryption({ entry: unreachable, platform: 'linux' });
     expect(service.getSelectedStorageBackend?.()).toBe('basic_text');
     expect(service.isEncryptionAvailable()).toBe(false);
-    expect(() => service.encryptString('x')).toThrow(STORAGE_UNAVAILABLE);
+    expect(() => service.encryptString('x')).toThrow(STORAGE_SENTENCE);
   });
 
   it.each(['darwin', 'win32'] as const)('on %s reports encryption unavailable and no storage backend', (platform) => {
@@ -96,7 +97,7 @@ describe('without a usable keyring', () => {
     const service = new KeyringEncryption({ entry: () => entry, platform: 'linux' });
     expect(service.isEncryptionAvailable()).toBe(false);
     expect(service.getSelectedStorageBackend?.()).not.toBe('basic_text');
-    expect(() => service.encryptString('x')).toThrow(STORAGE_UNAVAILABLE);
+    expect(() => service.encryptString('x')).toThrow(STORAGE_SENTENCE);
     expect(writes).toEqual([]);
   });
 
@@ -109,6 +110,6 @@ describe('without a usable keyring', () => {
     };
     const service = new KeyringEncryption({ entry: () => entry, platform: 'linux' });
     expect(service.getSelectedStorageBackend?.()).toBe('basic_text');
-    expect(() => service.encryptString('x')).toThrow(STORAGE_UNAVAILABLE);
+    expect(() => service.encryptString('x')).toThrow(STORAGE_SENTENCE);
   });
 });

@@ -4,6 +4,7 @@
 // first use and then held for the run; it is never written anywhere else.
 import { Entry } from '@napi-rs/keyring';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { STORAGE_SENTENCE } from '../../core/vault';
 import { UserError } from '../../shared/errors';
 import type { EncryptionService } from '../platform';
 
@@ -16,7 +17,6 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const KEY_BYTES = 32;
 
-export const STORAGE_UNAVAILABLE = 'Secure operating-system storage is unavailable. Tavrinel cannot store mail or credentials safely.';
 export const NOT_DECRYPTABLE = 'This data could not be decrypted with the key in your operating system’s keyring.';
 
 /** What the service needs of a keyring entry; tests may pass their own. */
@@ -87,7 +87,7 @@ export class KeyringEncryption implements EncryptionService {
   #key(): Buffer {
     const state = this.#load();
     if ('key' in state) return state.key;
-    throw new UserError(STORAGE_UNAVAILABLE);
+    throw new UserError(STORAGE_SENTENCE);
   }
 
   #load(): KeyState {

@@ -82,8 +82,8 @@ describe('disconnecting an account', () => {
   type Busy = (core: Core) => void;
   const guards: [string, Busy, string][] = [
     ['a mail action holds messages', (core) => core.deleting.add('a2:1'), MAIL_ACTION_BUSY],
-    ['a draft is being sent', (core) => core.sending.add('d1'), SENDING_BUSY],
-    ['a meeting is being put into a calendar', (core) => core.calendarBusy.add('m1'), SENDING_BUSY],
+    ['a draft is being sent', (core) => core.composeGuards.sending.add('d1'), SENDING_BUSY],
+    ['a meeting is being put into a calendar', (core) => core.meetingGuards.calendarBusy.add('m1'), SENDING_BUSY],
     ['the account was removed', (core) => (core.store.state.accounts = core.store.state.accounts.slice(1)), 'Account not found.'],
   ];
 

@@ -12,7 +12,7 @@ export const DISCONNECT_DETAIL =
 
 function checkIdle(core: Core): void {
   if (core.deleting.size > 0) throw new UserError(MAIL_ACTION_BUSY);
-  if (core.sending.size > 0 || core.calendarBusy.size > 0) throw new UserError(SENDING_BUSY);
+  if (core.composeGuards.sending.size > 0 || core.meetingGuards.calendarBusy.size > 0) throw new UserError(SENDING_BUSY);
 }
 
 export async function disconnectAccount(core: Core, id: string): Promise<void> {

@@ -1,14 +1,13 @@
 // The account commands of the command table.
-import type { Handlers } from '../../core/command-channel';
 import type { Core } from '../../core/core';
-import type { ConnectInput } from '../../shared/schemas';
+import type { CommandHandlers } from '../../shared/commands';
 import { connectAccount, reconnectAccount, type ConnectOptions } from './connect';
 import { disconnectAccount } from './disconnect';
 
-export function accountHandlers(core: Core, options: ConnectOptions = {}): Partial<Handlers> {
+export function accountHandlers(core: Core, options: ConnectOptions = {}) {
   return {
-    connectAccount: (input: ConnectInput) => connectAccount(core, input, options),
-    reconnectAccount: (id: string) => reconnectAccount(core, id, options),
-    disconnectAccount: (id: string) => disconnectAccount(core, id),
-  };
+    connectAccount: (input) => connectAccount(core, input, options),
+    reconnectAccount: (id) => reconnectAccount(core, id, options),
+    disconnectAccount: (id) => disconnectAccount(core, id),
+  } satisfies Partial<CommandHandlers>;
 }
