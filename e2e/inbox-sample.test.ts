@@ -151,4 +151,54 @@ describe('the sample inbox', () => {
     await page.getByText('A conversation starts here').waitFor();
     expect(await subjects()).not.toContain('Photos from Saturday');
   });
+  it('keeps its state across views: a navigation clears the search, tab and selection, the open message stays', async () => {
+    const nav = page.getByRole('navigation', { name: 'Main navigation' });
+    const search = page.getByRole('searchbox', { name: 'Search your mail' });
+    await row('Photos from Saturday').getByRole('button').click();
+    await row('Five small habits').getByRole('checkbox').check();
+    await page.getByRole('tab', { name: 'Unread' }).click();
+    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await row('Your March statement').getByRole('checkbox').check();
+    await search.fill('statement');
+    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await row('Your March statement').getByRole('checkbox').check();
+    expect(await toolbar().getByText('1 selected').count()).toBe(1);
+
+    await nav.getByRole('button', { name: /^Sent/ }).click();
+    await page.getByRole('heading', { name: /^Sent/ }).waitFor();
+    await nav.getByRole('button', { name: /^Inbox/ }).click();
+    await page.getByRole('heading', { name: /^Inbox/ }).waitFor();
+    expect(await search.inputValue()).toBe('');
+    expect(await page.getByRole('tab', { name: 'All mail' }).getAttribute('aria-selected')).toBe('true');
+    expect(await rows().count()).toBe(5);
+    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await reader().getByRole('heading', { name: 'Photos from Saturday' }).waitFor();
+
+    // An account in the sidebar keeps the search and filters by that account.
+    await search.fill('a');
+    await page.locator('.account-item').filter({ hasText: 'Personal' }).click();
+    expect(await search.inputValue()).toBe('a');
+    expect(await page.getByRole('combobox', { name: 'Filter by account' }).inputValue()).toBe('sample-personal');
+    expect(await subjects()).toEqual(['Your March statement is ready', 'Photos from Saturday']);
+  });
+
+  it('opens each dialog from its place and closes it again', async () => {
+    const opens: [string, () => Promise<void>][] = [
+      ['New email', () => page.getByRole('button', { name: 'Compose' }).click()],
+      ['New email', () => reader().getByRole('button', { name: 'Write a reply' }).click()],
+      ['Review meeting', () => reader().locator('.meeting-note').getByRole('button', { name: 'Review' }).click()],
+      ['A little guidance', () => page.getByRole('button', { name: 'A little guidance' }).click()],
+      ['Bring your inbox along.', () => page.getByRole('button', { name: 'Add account' }).click()],
+    ];
+    await row('Quick call').getByRole('button').click();
+    await reader().getByRole('heading', { name: /^Quick call/ }).waitFor();
+    for (const [title, open] of opens) {
+      await open();
+      const dialog = page.getByRole('dialog', { name: title });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Close dialog' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      expect(await page.getByRole('dialog').count(), title).toBe(0);
+    }
+  });
 });

@@ -1,28 +1,33 @@
 import { useEffect, useRef } from 'react';
 import type { TavrinelBridge } from '../shared/bridge';
 import { AccountsView } from './accounts/AccountsView';
-import { ConnectionDialog } from './accounts/ConnectionDialog';
 import { BrandMark } from './BrandMark';
+import { DraftsView } from './compose/DraftsView';
+import { ContactsView } from './contacts/ContactsView';
+import { InboxProvider } from './inbox/InboxProvider';
 import { InboxView } from './inbox/InboxView';
 import { SentView } from './inbox/SentView';
 import { t } from './i18n';
+import { MeetingsView } from './meetings/MeetingsView';
+import { SettingsView } from './settings/SettingsView';
 import { AppearanceProvider } from './shell/AppearanceProvider';
 import type { Appearance } from './shell/appearance';
 import { useShell } from './shell/context';
-import { GuidanceDialog } from './shell/GuidanceDialog';
+import { OpenDialogsHost } from './shell/dialogs';
 import { SampleBanner } from './shell/SampleBanner';
 import { ShellProvider } from './shell/ShellProvider';
 import { Sidebar } from './shell/Sidebar';
 import { TopBar } from './shell/TopBar';
-import { PlaceholderDialog, PlaceholderView } from './views/Placeholders';
-import { SettingsPlaceholder } from './views/SettingsPlaceholder';
+import { TodayView } from './today/TodayView';
 import './shell/shell.css';
 
 export function App({ bridge, appearance }: { bridge: TavrinelBridge | undefined; appearance?: Appearance }) {
   return (
     <AppearanceProvider initial={appearance}>
       <ShellProvider core={bridge} loading={<Loading />}>
-        <Frame />
+        <InboxProvider>
+          <Frame />
+        </InboxProvider>
       </ShellProvider>
     </AppearanceProvider>
   );
@@ -38,7 +43,6 @@ export function Loading() {
 }
 
 function Frame() {
-  const shell = useShell();
   const searchBox = useRef<HTMLInputElement>(null);
 
   // Control+K (Command+K on macOS) anywhere: to the search box, and no further.
@@ -55,7 +59,6 @@ function Frame() {
     return () => window.removeEventListener('keydown', onKey, true);
   }, []);
 
-  const { dialogs, t: tr, closeDialog } = shell;
   return (
     <div className="app">
       <Sidebar />
@@ -66,11 +69,7 @@ function Frame() {
           <CurrentView />
         </main>
       </div>
-      {dialogs.nextStep ? <PlaceholderDialog title={tr('Review next step')} onClose={() => closeDialog('nextStep')} /> : null}
-      {dialogs.meeting ? <PlaceholderDialog title={tr('Review meeting')} onClose={() => closeDialog('meeting')} /> : null}
-      {dialogs.compose ? <PlaceholderDialog title={tr('New email')} onClose={() => closeDialog('compose')} /> : null}
-      {dialogs.connection ? <ConnectionDialog /> : null}
-      {dialogs.guidance ? <GuidanceDialog /> : null}
+      <OpenDialogsHost />
     </div>
   );
 }
@@ -78,15 +77,21 @@ function Frame() {
 function CurrentView() {
   const { view } = useShell();
   switch (view) {
+    case 'today':
+      return <TodayView />;
     case 'inbox':
       return <InboxView />;
     case 'sent':
       return <SentView />;
+    case 'drafts':
+      return <DraftsView />;
+    case 'contacts':
+      return <ContactsView />;
+    case 'meetings':
+      return <MeetingsView />;
     case 'accounts':
       return <AccountsView />;
     case 'settings':
-      return <SettingsPlaceholder />;
-    default:
-      return <PlaceholderView key={view} view={view} />;
+      return <SettingsView />;
   }
 }

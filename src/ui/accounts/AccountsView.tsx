@@ -22,7 +22,7 @@ export function AccountsView() {
           </h1>
           <p className="accounts-line">{t('Connect Gmail, Hotmail / Outlook, or your own incoming and outgoing mail servers.')}</p>
         </div>
-        <button type="button" className="button button-primary" onClick={shell.openConnectionDialog}>
+        <button type="button" className="button button-primary" onClick={() => shell.openDialog('connection')}>
           <Plus size={18} aria-hidden="true" />
           {t('Add account')}
         </button>
@@ -31,7 +31,7 @@ export function AccountsView() {
         <EmptyState
           title={t('Start with your everyday inbox')}
           description={t('Your email stays with your provider. Tavrinel keeps an encrypted copy on this device.')}
-          action={{ label: t('Connect an account'), onClick: shell.openConnectionDialog }}
+          action={{ label: t('Connect an account'), onClick: () => shell.openDialog('connection') }}
         />
       ) : (
         <ul className="account-cards">

@@ -29,15 +29,14 @@ const PROVIDERS: ReadonlyArray<{ provider: ConnectProvider; title: string; line:
   { provider: 'smartermail', title: 'SmarterMail server', line: 'Read and send mail over HTTPS' },
 ];
 
-/** The connection dialog; the shell renders it while `dialogs.connection` is set. */
-export function ConnectionDialog() {
+/** The connection dialog, opened through the shell's dialogs as `connection`. */
+export function ConnectionDialog({ onClose }: { onClose(): void }) {
   const shell = useShell();
   const { t, busy } = shell;
   // Mounted afresh each time the dialog opens, so every opening starts from the initial state.
   const [state, setState] = useState<ConnectState>(initialConnectState);
   const formId = useId();
   const working = busy !== '';
-  const close = () => shell.closeDialog('connection');
 
   const connect = async (provider: ConnectProvider) => {
     const input = connectInput(state, provider);
@@ -50,7 +49,7 @@ export function ConnectionDialog() {
       },
       ACCOUNT_CONNECTED,
     );
-    if (connected) close();
+    if (connected) onClose();
   };
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
@@ -85,7 +84,7 @@ export function ConnectionDialog() {
       title={t(custom ? 'Connect your mail server' : 'Bring your inbox along.')}
       subtitle={t(custom ? 'Incoming mail uses IMAP. Outgoing mail uses SMTP.' : 'Choose where your conversations live.')}
       wide={custom}
-      onClose={close}
+      onClose={onClose}
       footer={footer}
     >
       {state.form === 'choice' && (

@@ -6,10 +6,12 @@ import type { ActionItem, Meeting } from '../../shared/state';
 import { AttachmentsBlock } from '../mail/AttachmentsBlock';
 import { MessageView } from '../mail/MessageView';
 import { Avatar } from '../shell/Avatar';
-import { useShell, type ReplyAudience } from '../shell/context';
+import { useCompose } from '../compose/use-compose';
+import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { ProviderIcon } from '../shell/ProviderIcon';
 import { mailDay, mailTimeOfDay } from './mail-format';
+import { useInbox, type ReplyAudience } from './use-inbox';
 import { useLatest } from './use-latest';
 
 /** The inbox's reading pane: the open message, or the empty pane. */
@@ -31,27 +33,29 @@ export function InboxReader({ message }: { message: SnapshotMessage | undefined 
 
 function OpenMessage({ message }: { message: SnapshotMessage }) {
   const shell = useShell();
-  const latest = useLatest(shell);
+  const inbox = useInbox();
+  const compose = useCompose();
+  const latest = useLatest({ inbox, compose });
   const { t, format, snapshot, busy } = shell;
   const account = snapshot.accounts.find((candidate) => candidate.id === message.accountId);
   const pending = message.importPending === true;
   const canReplyAll = !pending && message.cc !== undefined;
-  const audience = shell.replyAudience;
+  const audience = inbox.replyAudience;
   const audienceBlocked = audience === 'all' && message.cc === undefined;
 
   const trash = async () => {
     const id = message.id;
     const moved = await shell.run('trash', () => shell.bridge.trashMessage(id));
     if (moved !== true) return;
-    const now = latest.current;
+    const now = latest.current.inbox;
     if (now.openMessageId === id) now.closeMessage();
     if (now.selection.has(id)) now.setSelection(new Set([...now.selection].filter((selected) => selected !== id)));
-    now.toast('Email moved to Trash.');
+    shell.toast('Email moved to Trash.');
   };
 
   const draftWithAi = async () => {
     const draft = await shell.run('ai-draft', () => shell.bridge.draftReply(message.id, 'Professional', '', audience));
-    if (draft) latest.current.openCompose(draft);
+    if (draft) latest.current.compose.openCompose(draft);
   };
 
   const analyze = () =>
@@ -72,11 +76,11 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
           <span dir="ltr">{account?.email ?? ''}</span>
         </span>
         <span className="reader-actions">
-          <button type="button" className="button button-quiet" onClick={() => shell.startReply(message, 'reply')}>
+          <button type="button" className="button button-quiet" onClick={() => compose.startReply(message, 'reply')}>
             <Reply size={16} aria-hidden="true" />
             {t('Reply')}
           </button>
-          <button type="button" className="button button-quiet" disabled={!canReplyAll} onClick={() => shell.startReply(message, 'all')}>
+          <button type="button" className="button button-quiet" disabled={!canReplyAll} onClick={() => compose.startReply(message, 'all')}>
             <ReplyAll size={16} aria-hidden="true" />
             {t('Reply all')}
           </button>
@@ -86,7 +90,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
             className="icon-button"
             aria-label={t('Delete')}
             title={t('Move to Trash')}
-            disabled={busy !== '' || shell.bulkRunning || snapshot.syncing || pending}
+            disabled={busy !== '' || inbox.bulkRunning || snapshot.syncing || pending}
             onClick={() => void trash()}
           >
             <Trash2 size={18} aria-hidden="true" />
@@ -155,7 +159,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
         canReplyAll={canReplyAll}
         writeDisabled={pending || audienceBlocked}
         aiDisabled={busy !== '' || !snapshot.ai.connected || pending || audienceBlocked}
-        onWrite={() => shell.startReply(message, audience)}
+        onWrite={() => compose.startReply(message, audience)}
         onDraft={() => void draftWithAi()}
         onAnalyze={analyze}
       />
@@ -164,7 +168,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
 }
 
 function NextSteps({ messageId, items }: { messageId: string; items: ActionItem[] }) {
-  const { t, openNextStep } = useShell();
+  const { t, openDialog } = useShell();
   const headingId = useId();
   return (
     <section className="next-steps" aria-labelledby={headingId}>
@@ -182,7 +186,7 @@ function NextSteps({ messageId, items }: { messageId: string; items: ActionItem[
               type="button"
               className="button"
               aria-describedby={`${headingId}-${item.id}`}
-              onClick={() => openNextStep(messageId, item.id)}
+              onClick={() => openDialog('nextStep', { messageId, actionId: item.id })}
             >
               {t('Review')}
             </button>
@@ -194,7 +198,7 @@ function NextSteps({ messageId, items }: { messageId: string; items: ActionItem[
 }
 
 function MeetingNote({ meeting }: { meeting: Meeting }) {
-  const { t, format, openMeetingEditor } = useShell();
+  const { t, format, openDialog } = useShell();
   const labelId = useId();
   return (
     <li className={`meeting-note${meeting.status === 'cancelled' ? ' cancelled' : ''}`}>
@@ -207,7 +211,7 @@ function MeetingNote({ meeting }: { meeting: Meeting }) {
           {format.time(meeting.start)}–{format.time(meeting.end)}
         </span>
       </span>
-      <button type="button" className="button" aria-describedby={labelId} onClick={() => openMeetingEditor(meeting.id)}>
+      <button type="button" className="button" aria-describedby={labelId} onClick={() => openDialog('meeting', { meetingId: meeting.id })}>
         {t('Review')}
       </button>
     </li>
@@ -224,7 +228,8 @@ function ReplyControls(props: {
   onDraft(): void;
   onAnalyze(): void;
 }) {
-  const { t, busy, setReplyAudience } = useShell();
+  const { t, busy } = useShell();
+  const { setReplyAudience } = useInbox();
   const name = `audience-${props.messageId}`;
   return (
     <section className="reply-controls">

@@ -2,11 +2,12 @@ import { PenLine, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, type KeyboardEvent } from 'react';
 import { paginateMail } from '../../shared/mail-search';
 import type { SnapshotMessage } from '../../shared/snapshot';
-import { useShell, type InboxTab } from '../shell/context';
+import { useCompose } from '../compose/use-compose';
+import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { AccountFilter } from './AccountFilter';
 import { bulkPanelText, runBulkAction, type BulkOperation } from './bulk-action';
-import { createInboxList, emptyInboxText } from './inbox-list';
+import { createInboxList, emptyInboxText, type InboxTab } from './inbox-list';
 import { InboxReader } from './InboxReader';
 import { mailDay } from './mail-format';
 import { MessageRow } from './MessageRow';
@@ -14,6 +15,7 @@ import { PaginationBar } from './PaginationBar';
 import { warmSearchWhenIdle } from './search-warmup';
 import { SearchFilterPanel } from './SearchFilterPanel';
 import { pageCheckbox, rowCheckboxDisabled, selectedOnPage, togglePage, toggleRow } from './selection';
+import { useInbox } from './use-inbox';
 import { useLatest } from './use-latest';
 import './inbox.css';
 
@@ -21,18 +23,20 @@ const TABS: readonly InboxTab[] = ['all', 'unread', 'priority'];
 
 export function InboxView() {
   const shell = useShell();
-  const latest = useLatest(shell);
+  const inbox = useInbox();
+  const compose = useCompose();
+  const latest = useLatest(inbox);
   const { t, format, snapshot } = shell;
 
   const keeper = useRef<ReturnType<typeof createInboxList>>(undefined);
   keeper.current ??= createInboxList();
   const list = keeper.current(snapshot.messages, {
-    accountFilter: shell.accountFilter,
-    tab: shell.inboxTab,
-    searchText: shell.searchText,
-    filters: shell.filters,
+    accountFilter: inbox.accountFilter,
+    tab: inbox.tab,
+    searchText: inbox.searchText,
+    filters: inbox.filters,
   });
-  const page = useMemo(() => paginateMail(list, shell.page, shell.pageSize), [list, shell.page, shell.pageSize]);
+  const page = useMemo(() => paginateMail(list, inbox.page, inbox.pageSize), [list, inbox.page, inbox.pageSize]);
 
   const listRef = useRef<HTMLDivElement>(null);
   // Before the new page renders: scrolling after it would force a layout of the fresh rows.
@@ -41,16 +45,16 @@ export function InboxView() {
     if (pane && pane.scrollTop !== 0) pane.scrollTop = 0;
   };
 
-  const notSearching = shell.searchText === '' && shell.filters.email === '' && shell.filters.subject === '';
+  const notSearching = inbox.searchText === '' && inbox.filters.email === '' && inbox.filters.subject === '';
   useEffect(() => (notSearching ? warmSearchWhenIdle(snapshot.messages) : undefined), [snapshot.messages, notSearching]);
 
   const openMessage = useMemo(
-    () => (shell.openMessageId === undefined ? undefined : snapshot.messages.find((message) => message.id === shell.openMessageId)),
-    [snapshot.messages, shell.openMessageId],
+    () => (inbox.openMessageId === undefined ? undefined : snapshot.messages.find((message) => message.id === inbox.openMessageId)),
+    [snapshot.messages, inbox.openMessageId],
   );
 
   const accountNames = useMemo(() => new Map(snapshot.accounts.map((account) => [account.id, account.name])), [snapshot.accounts]);
-  const searching = shell.searchText.trim() !== '' || shell.filters.email.trim() !== '' || shell.filters.subject.trim() !== '';
+  const searching = inbox.searchText.trim() !== '' || inbox.filters.email.trim() !== '' || inbox.filters.subject.trim() !== '';
 
   const onOpen = useCallback((id: string) => latest.current.openMessage(id), [latest]);
   const onCheck = useCallback(
@@ -61,7 +65,7 @@ export function InboxView() {
     [latest],
   );
 
-  // The flag in the shell arrives with the next render; this one closes the gap of a double click.
+  // The flag in the inbox's state arrives with the next render; this one closes the gap of a double click.
   const bulkInFlight = useRef(false);
   const bulk = (operation: BulkOperation) =>
     void runBulkAction({
@@ -78,7 +82,7 @@ export function InboxView() {
       setSelection: (selection) => latest.current.setSelection(selection),
       openMessageId: () => latest.current.openMessageId,
       closeMessage: () => latest.current.closeMessage(),
-      fail: (sentence) => latest.current.toast(sentence, true),
+      fail: (sentence) => shell.toast(sentence, true),
     });
 
   const progress = snapshot.syncing ? snapshot.syncProgress : undefined;
@@ -91,7 +95,7 @@ export function InboxView() {
 
   return (
     <div className="mail-view inbox-view">
-      {shell.figures.accountsWithErrors.map((account) => (
+      {inbox.accountsWithErrors.map((account) => (
         <div key={account.id} className="account-banner" role="alert">
           <div>
             <strong dir="ltr">{account.email}</strong>
@@ -118,7 +122,7 @@ export function InboxView() {
             </p>
           ) : null}
         </div>
-        <button type="button" className="button button-primary" onClick={() => shell.startNewEmail()}>
+        <button type="button" className="button button-primary" onClick={() => compose.startNewEmail()}>
           <PenLine size={16} aria-hidden="true" />
           {t('Compose')}
         </button>
@@ -128,24 +132,24 @@ export function InboxView() {
 
       <div className="inbox-filters">
         <Tabs idPrefix={tabIds} />
-        <AccountFilter label={t('Filter by account')} value={shell.accountFilter} onChange={shell.setAccountFilter} />
+        <AccountFilter label={t('Filter by account')} value={inbox.accountFilter} onChange={inbox.setAccountFilter} />
       </div>
 
       <PaginationBar
         page={page}
-        disabled={shell.bulkRunning}
+        disabled={inbox.bulkRunning}
         onPage={(next) => {
           listToTop();
-          shell.setPage(next);
+          inbox.setPage(next);
         }}
         onPageSize={(size) => {
           listToTop();
-          shell.setPageSize(size);
+          inbox.setPageSize(size);
         }}
       />
 
       <SelectionBar rows={page.items} onBulk={bulk} />
-      {shell.bulkResult ? <BulkResultPanel /> : null}
+      {inbox.bulkResult ? <BulkResultPanel /> : null}
 
       <div className="mail-split">
         <div
@@ -153,7 +157,7 @@ export function InboxView() {
           ref={listRef}
           id={`${tabIds}-panel`}
           role="tabpanel"
-          aria-labelledby={`${tabIds}-${shell.inboxTab}`}
+          aria-labelledby={`${tabIds}-${inbox.tab}`}
         >
           {page.items.length > 0 ? (
             <ul className="message-list">
@@ -164,9 +168,9 @@ export function InboxView() {
                   position={position % 4}
                   day={mailDay(format, message.date)}
                   accountName={accountNames.get(message.accountId) ?? ''}
-                  open={message.id === shell.openMessageId}
-                  checked={shell.selection.has(message.id)}
-                  checkboxDisabled={rowCheckboxDisabled(message, shell.selection, shell.bulkRunning)}
+                  open={message.id === inbox.openMessageId}
+                  checked={inbox.selection.has(message.id)}
+                  checkboxDisabled={rowCheckboxDisabled(message, inbox.selection, inbox.bulkRunning)}
                   checkboxLabel={t('Select email: {subject}', { subject: message.subject })}
                   downloadingLabel={downloadingLabel}
                   attentionLabel={attentionLabel}
@@ -180,11 +184,11 @@ export function InboxView() {
           ) : (
             <EmptyState
               {...emptyInboxText(
-                { searching, syncing: snapshot.syncing, accountError: shell.figures.accountsWithErrors.length > 0 },
+                { searching, syncing: snapshot.syncing, accountError: inbox.accountsWithErrors.length > 0 },
                 t,
               )}
               {...(snapshot.accounts.length === 0
-                ? { action: { label: t('Connect an account'), onClick: () => shell.openConnectionDialog() } }
+                ? { action: { label: t('Connect an account'), onClick: () => shell.openDialog('connection') } }
                 : {})}
             />
           )}
@@ -196,7 +200,8 @@ export function InboxView() {
 }
 
 function Tabs({ idPrefix }: { idPrefix: string }) {
-  const { t, inboxTab, setInboxTab } = useShell();
+  const { t } = useShell();
+  const { tab: inboxTab, setTab: setInboxTab } = useInbox();
   const labels: Record<InboxTab, string> = { all: t('All mail'), unread: t('Unread'), priority: t('Needs attention') };
   const refs = useRef<Partial<Record<InboxTab, HTMLButtonElement | null>>>({});
 
@@ -242,7 +247,8 @@ function Tabs({ idPrefix }: { idPrefix: string }) {
 }
 
 function SelectionBar({ rows, onBulk }: { rows: readonly SnapshotMessage[]; onBulk(operation: BulkOperation): void }) {
-  const { t, format, selection, setSelection, bulkRunning, busy, snapshot } = useShell();
+  const { t, format, busy, snapshot } = useShell();
+  const { selection, setSelection, bulkRunning } = useInbox();
   const box = pageCheckbox(rows, selection, bulkRunning);
   const count = selectedOnPage(rows, selection).length;
   const checkRef = useRef<HTMLInputElement>(null);
@@ -297,7 +303,9 @@ function SelectionBar({ rows, onBulk }: { rows: readonly SnapshotMessage[]; onBu
 
 function BulkResultPanel() {
   const shell = useShell();
-  const { t, format, bulkResult, snapshot } = shell;
+  const inbox = useInbox();
+  const { t, format, snapshot } = shell;
+  const { bulkResult } = inbox;
   if (!bulkResult) return null;
   const text = bulkPanelText(bulkResult, snapshot.accounts, t, format.number);
   const failed = text.failures.length > 0;
@@ -311,7 +319,7 @@ function BulkResultPanel() {
       },
       'Mail-change access restored. You can retry the selected emails.',
     );
-    if (done) shell.setBulkResult(undefined);
+    if (done) inbox.setBulkResult(undefined);
   };
 
   return (
@@ -337,7 +345,7 @@ function BulkResultPanel() {
                 key={account.id}
                 type="button"
                 className="button"
-                disabled={shell.busy !== '' || shell.bulkRunning}
+                disabled={shell.busy !== '' || inbox.bulkRunning}
                 onClick={() => void reconnect(account.id)}
               >
                 {t('Reconnect {email}', { email: account.email })}
@@ -351,7 +359,7 @@ function BulkResultPanel() {
         className="icon-button"
         aria-label={t('Dismiss action result')}
         title={t('Dismiss action result')}
-        onClick={() => shell.setBulkResult(undefined)}
+        onClick={() => inbox.setBulkResult(undefined)}
       >
         <X size={16} aria-hidden="true" />
       </button>

@@ -1,11 +1,13 @@
 import { SlidersHorizontal } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useShell } from '../shell/context';
+import { useInbox } from './use-inbox';
 import { activeFilterCount } from './inbox-list';
 
 /** The two field filters of the mail views; folded whenever a view opens (each view mounts its own). */
 export function SearchFilterPanel() {
-  const { filters, setFilters, t, format } = useShell();
+  const { t, format } = useShell();
+  const { filters, setFilters } = useInbox();
   const [open, setOpen] = useState(false);
   const fieldsId = useId();
   const count = activeFilterCount(filters);

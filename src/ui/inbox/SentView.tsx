@@ -11,6 +11,7 @@ import { previewLine } from './inbox-list';
 import { mailDay, mailTimeOfDay } from './mail-format';
 import { PaginationBar } from './PaginationBar';
 import { SearchFilterPanel } from './SearchFilterPanel';
+import { useInbox } from './use-inbox';
 import { createSentList, shownSentRow } from './sent-list';
 import './inbox.css';
 
@@ -25,9 +26,10 @@ interface SentPaging {
 /** The Sent view; its account filter, page, page size and chosen row start afresh each time it opens. */
 export function SentView() {
   const shell = useShell();
+  const { searchText, filters } = useInbox();
   const { t, format, snapshot } = shell;
   const [accountChoice, setAccountChoice] = useState('all');
-  const search = [shell.searchText, shell.filters.email, shell.filters.subject].join('\u0000');
+  const search = [searchText, filters.email, filters.subject].join('\u0000');
   const [paging, setPaging] = useState<SentPaging>({ search, page: 1, size: 50, selected: undefined });
   let current = paging;
   if (paging.search !== search) {
@@ -40,7 +42,7 @@ export function SentView() {
 
   const keeper = useRef<ReturnType<typeof createSentList>>(undefined);
   keeper.current ??= createSentList();
-  const rows = keeper.current(snapshot, { accountFilter, searchText: shell.searchText, filters: shell.filters });
+  const rows = keeper.current(snapshot, { accountFilter, searchText, filters });
   const page = paginateMail(rows, current.page, current.size);
   const shown = shownSentRow(page.items, current.selected);
 

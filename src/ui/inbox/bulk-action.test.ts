@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BulkResult } from '../../shared/commands';
 import type { SnapshotAccount } from '../../shared/snapshot';
-import type { BulkOutcome } from '../shell/context';
-import { bulkPanelText, runBulkAction, type BulkOperation } from './bulk-action';
+import { bulkPanelText, runBulkAction, type BulkOperation, type BulkOutcome } from './bulk-action';
 
 const t = (key: string, values: Record<string, string> = {}) => key.replace(/\{(\w+)\}/g, (_, name: string) => values[name] ?? `{${name}}`);
 const number = (value: number) => `#${value}`;

@@ -3,10 +3,17 @@
 // selection and the open message may change while the core is asked.
 import type { BulkResult } from '../../shared/commands';
 import type { SnapshotAccount, SnapshotMessage } from '../../shared/snapshot';
-import type { BulkOutcome } from '../shell/context';
 import { selectedOnPage } from './selection';
 
 export type BulkOperation = 'read' | 'trash';
+
+/** A bulk action's result panel: the command's answer plus the batch it ran on. */
+export interface BulkOutcome {
+  operation: BulkOperation;
+  result: BulkResult;
+  /** Subjects of the batch by id, for naming failures. */
+  subjects: Record<string, string>;
+}
 
 export interface BulkRun {
   operation: BulkOperation;

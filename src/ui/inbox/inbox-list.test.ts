@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { emptyMailFilters, paginateMail, type MailFilters } from '../../shared/mail-search';
-import type { SnapshotMessage } from '../../shared/snapshot';
-import { activeFilterCount, createInboxList, emptyInboxText, inboxList, previewLine, warmMailSearch, type InboxQuery } from './inbox-list';
+import type { Snapshot, SnapshotMessage } from '../../shared/snapshot';
+import {
+  accountsWithErrors,
+  activeFilterCount,
+  createInboxList,
+  emptyInboxText,
+  inboxList,
+  previewLine,
+  warmMailSearch,
+  type InboxQuery,
+} from './inbox-list';
 
 let serial = 0;
 function message(fields: Partial<SnapshotMessage> = {}): SnapshotMessage {
@@ -121,6 +130,20 @@ describe('the list helpers', () => {
     ['nothing at all', { searching: false, syncing: false, accountError: false }, 'Your inbox is clear', 'Connect an account or sync your mail to get started.'],
   ])('empty list: %s', (_name, conditions, title, description) => {
     expect(emptyInboxText(conditions, (key) => key)).toEqual({ title, description });
+  });
+});
+
+describe('the accounts with errors', () => {
+  it('limits accounts with errors to the account filter', () => {
+    const accounts: Snapshot['accounts'] = [
+      { id: 'a1', provider: 'google', email: 'a@example.org', name: 'A', error: 'Sign-in failed.' },
+      { id: 'a2', provider: 'custom', email: 'b@example.org', name: 'B' },
+      { id: 'a3', provider: 'custom', email: 'c@example.org', name: 'C', error: 'Server not reachable.' },
+      { id: 'a4', provider: 'custom', email: 'd@example.org', name: 'D', error: '' },
+    ];
+    expect(accountsWithErrors(accounts, 'all').map((item) => item.id)).toEqual(['a1', 'a3']);
+    expect(accountsWithErrors(accounts, 'a3').map((item) => item.id)).toEqual(['a3']);
+    expect(accountsWithErrors(accounts, 'a2')).toEqual([]);
   });
 });
 

@@ -4,8 +4,9 @@
 // the newest-first order per messages array, the tab and account narrowing per
 // order, and the search result per narrowing and query.
 import { emptyMailFilters, matchesMailSearch, normalizeSearchText, type MailFilters } from '../../shared/mail-search';
-import type { SnapshotMessage } from '../../shared/snapshot';
-import type { InboxTab } from '../shell/context';
+import type { SnapshotAccount, SnapshotMessage } from '../../shared/snapshot';
+
+export type InboxTab = 'all' | 'unread' | 'priority';
 
 export interface InboxQuery {
   /** `all` or an account id. */
@@ -13,6 +14,11 @@ export interface InboxQuery {
   tab: InboxTab;
   searchText: string;
   filters: MailFilters;
+}
+
+/** The accounts that carry an error, limited to the account filter unless it is `all`. */
+export function accountsWithErrors(accounts: readonly SnapshotAccount[], accountFilter: string): SnapshotAccount[] {
+  return accounts.filter((account) => Boolean(account.error) && (accountFilter === 'all' || account.id === accountFilter));
 }
 
 /** Milliseconds of a message date; an unreadable date sorts as the oldest. */

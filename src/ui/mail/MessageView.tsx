@@ -25,7 +25,7 @@ function useLinkHandler(message: ShownMessage, reader: Reader): (address: string
       }
       if (/^\s*mailto:/i.test(address)) {
         const draft = parseMailto(address);
-        if (draft) shell.openCompose({ accountId, ...draft });
+        if (draft) shell.openDialog('compose', { draft: { accountId, ...draft } });
         return;
       }
       void shell.run('link', () => shell.bridge.openLink(address));

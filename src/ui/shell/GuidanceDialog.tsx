@@ -1,8 +1,8 @@
 import { useShell } from './context';
 import { Dialog } from './Dialog';
 
-export function GuidanceDialog() {
-  const { t, closeDialog } = useShell();
+export function GuidanceDialog({ onClose }: { onClose(): void }) {
+  const { t } = useShell();
   const steps = [
     [
       t('1. Bring your inbox'),
@@ -33,7 +33,7 @@ export function GuidanceDialog() {
     <Dialog
       title={t('A little guidance')}
       subtitle={t('A calmer inbox starts with a few small steps.')}
-      onClose={() => closeDialog('guidance')}
+      onClose={onClose}
     >
       <div className="guidance">
         {steps.map(([heading, text]) => (

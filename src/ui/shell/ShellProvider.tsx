@@ -1,35 +1,22 @@
-// The shell's interface state and actions, shared by every screen through
-// ShellContext. The page holds no mail state of its own: it shows the last
-// snapshot of its source (the core, or the sample core) and asks again on
-// every state changed event.
+// The shell's state and actions, shared by every screen through ShellContext.
+// The page holds no mail state of its own: it shows the last snapshot of its
+// source (the core, or the sample core) and asks again on every state
+// changed event. Screens keep their own state and hear of the shell's
+// changes through onChange.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { coreSentence, watchSnapshots, type TavrinelBridge } from '../../shared/bridge';
-import { emptyMailFilters, type MailFilters } from '../../shared/mail-search';
-import { replyRecipients, replySubject } from '../../shared/reply';
-import type { Snapshot, SnapshotMessage } from '../../shared/snapshot';
+import type { Snapshot } from '../../shared/snapshot';
 import { translate, type TranslationValues } from '../../shared/translate';
 import { useAppearance } from './AppearanceProvider';
-import {
-  ShellContext,
-  type BulkOutcome,
-  type ComposeDraft,
-  type InboxTab,
-  type OpenDialogs,
-  type OperationName,
-  type ReplyAudience,
-  type Shell,
-  type View,
-} from './context';
+import { ShellContext, type OperationName, type Shell, type ShellChange, type View } from './context';
+import type { DialogArgs, DialogId, OpenDialogs } from './dialogs';
 import { figuresOf } from './figures';
 import { createFormatters } from './format';
 import { createSampleCore } from './sample-core';
 import { Toast, useToast } from '../Toast';
 import { FrameContext } from './frame-context';
 
-export const MAX_SEARCH_LENGTH = 1000;
 const CLOCK_MS = 30_000;
-const DEFAULT_PAGE_SIZE = 50;
-const NO_DIALOGS: OpenDialogs = { connection: false, guidance: false };
 
 /** Where the state comes from; `serial` tells one entry of the sample workspace from the next. */
 interface Source {
@@ -65,18 +52,7 @@ export function ShellProvider({
 
   const [snapshot, setSnapshot] = useState<Snapshot>();
   const [view, setView] = useState<View>('today');
-  const [searchText, setSearch] = useState('');
-  const [filters, setFilterState] = useState<MailFilters>(emptyMailFilters);
-  const [inboxTab, setTab] = useState<InboxTab>('all');
-  const [accountFilter, setAccount] = useState('all');
-  const [page, setPageState] = useState(1);
-  const [pageSize, setPageSizeState] = useState(DEFAULT_PAGE_SIZE);
-  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
-  const [bulkRunning, setBulkRunning] = useState(false);
-  const [bulkResult, setBulkResult] = useState<BulkOutcome>();
-  const [openMessageId, setOpenMessage] = useState<string>();
-  const [replyAudience, setReplyAudience] = useState<ReplyAudience>('reply');
-  const [dialogs, setDialogs] = useState<OpenDialogs>(NO_DIALOGS);
+  const [dialogs, setDialogs] = useState<OpenDialogs>({});
   const [busy, setBusy] = useState<OperationName | ''>('');
   const [now, setNow] = useState(() => Date.now());
   const { toast: shownToast, show, dismiss } = useToast();
@@ -118,115 +94,40 @@ export function ShellProvider({
     };
   }, []);
 
-  // ---- interface state and its resets
+  // ---- the view, and the screens told of every change
 
-  /** A change of what the list shows: no selection, no result panel, page 1. */
-  const resetList = useCallback(() => {
-    setSelection(new Set());
-    setBulkResult(undefined);
-    setPageState(1);
+  const listeners = useRef(new Set<(change: ShellChange) => void>());
+  const onChange = useCallback((listener: (change: ShellChange) => void) => {
+    listeners.current.add(listener);
+    return () => {
+      listeners.current.delete(listener);
+    };
   }, []);
-
-  const openMessageRef = useRef(openMessageId);
-  openMessageRef.current = openMessageId;
-
-  const changeOpenMessage = useCallback((id: string | undefined) => {
-    if (openMessageRef.current !== id) setReplyAudience('reply');
-    openMessageRef.current = id;
-    setOpenMessage(id);
+  // Called from event handlers, so the screens' updates join the shell's in one render.
+  const tell = useCallback((change: ShellChange) => {
+    for (const listener of [...listeners.current]) listener(change);
   }, []);
 
   const viewRef = useRef(view);
   viewRef.current = view;
 
-  const changeView = useCallback(
+  const showView = useCallback(
     (next: View) => {
-      if (viewRef.current !== next) resetList();
+      const changed = viewRef.current !== next;
       viewRef.current = next;
       setView(next);
+      if (changed) tell({ kind: 'view', view: next });
     },
-    [resetList],
+    [tell],
   );
 
   const navigate = useCallback(
     (next: View) => {
-      changeView(next);
-      setSearch('');
-      setFilterState(emptyMailFilters);
-      setTab('all');
-      setAccount('all');
-      resetList();
+      viewRef.current = next;
+      setView(next);
+      tell({ kind: 'navigate', view: next });
     },
-    [changeView, resetList],
-  );
-
-  const setSearchText = useCallback(
-    (text: string) => {
-      setSearch(text.slice(0, MAX_SEARCH_LENGTH));
-      if (viewRef.current !== 'sent') changeView('inbox');
-      resetList();
-    },
-    [changeView, resetList],
-  );
-
-  const setFilters = useCallback(
-    (next: MailFilters) => {
-      setFilterState({ email: next.email, subject: next.subject });
-      resetList();
-    },
-    [resetList],
-  );
-
-  const setInboxTab = useCallback(
-    (tab: InboxTab) => {
-      setTab(tab);
-      resetList();
-    },
-    [resetList],
-  );
-
-  const setAccountFilter = useCallback(
-    (accountId: string) => {
-      setAccount(accountId);
-      resetList();
-    },
-    [resetList],
-  );
-
-  // An account filter naming an account that is gone (disconnected) would
-  // show an empty list under a choice the select no longer offers.
-  useEffect(() => {
-    if (accountFilter !== 'all' && snapshot && !snapshot.accounts.some((account) => account.id === accountFilter)) {
-      setAccountFilter('all');
-    }
-  }, [snapshot, accountFilter, setAccountFilter]);
-
-  const showAccount = useCallback(
-    (accountId: string) => {
-      setAccount(accountId);
-      setTab('all');
-      changeView('inbox');
-      resetList();
-    },
-    [changeView, resetList],
-  );
-
-  const setPage = useCallback(
-    (next: number) => {
-      setPageState(Math.max(1, Math.floor(next) || 1));
-      setSelection(new Set());
-      setBulkResult(undefined);
-      changeOpenMessage(undefined);
-    },
-    [changeOpenMessage],
-  );
-
-  const setPageSize = useCallback(
-    (size: number) => {
-      setPageSizeState(size);
-      setPage(1);
-    },
-    [setPage],
+    [tell],
   );
 
   // ---- toasts and the operation runner
@@ -256,10 +157,9 @@ export function ShellProvider({
   const changeSource = useCallback(
     (next: Omit<Source, 'serial'>) => {
       setSource((current) => ({ ...next, serial: current.serial + 1 }));
-      changeOpenMessage(undefined);
-      resetList();
+      tell({ kind: 'source' });
     },
-    [changeOpenMessage, resetList],
+    [tell],
   );
 
   const enterSample = useCallback(() => changeSource({ bridge: createSampleCore(), sample: true }), [changeSource]);
@@ -270,73 +170,21 @@ export function ShellProvider({
     navigate('today');
   }, [core, changeSource, navigate]);
 
-  // ---- messages, dialogs and compose
+  // ---- dialogs
 
-  const bridge = source.bridge;
+  const openDialog = useCallback(<K extends DialogId>(id: K, ...args: DialogArgs<K>) => {
+    setDialogs((current) => ({ ...current, [id]: args[0] ?? {} }));
+  }, []);
 
-  const openMessage = useCallback(
-    (id: string) => {
-      changeOpenMessage(id);
-      changeView('inbox');
-      void run('read', () => bridge.markMessageRead(id));
-    },
-    [bridge, changeOpenMessage, changeView, run],
-  );
-
-  const closeMessage = useCallback(() => changeOpenMessage(undefined), [changeOpenMessage]);
-
-  const closeDialog = useCallback((kind: keyof OpenDialogs) => {
+  const closeDialog = useCallback((id: DialogId) => {
     setDialogs((current) => {
-      if (kind === 'connection' || kind === 'guidance') return { ...current, [kind]: false };
       const next = { ...current };
-      delete next[kind];
+      delete next[id];
       return next;
     });
   }, []);
 
-  const openConnectionDialog = useCallback(() => setDialogs((current) => ({ ...current, connection: true })), []);
-  const openGuidance = useCallback(() => setDialogs((current) => ({ ...current, guidance: true })), []);
-  const openNextStep = useCallback(
-    (messageId: string, actionId: string) => setDialogs((current) => ({ ...current, nextStep: { messageId, actionId } })),
-    [],
-  );
-  const openMeetingEditor = useCallback(
-    (meetingId: string) => setDialogs((current) => ({ ...current, meeting: { meetingId } })),
-    [],
-  );
-  const openCompose = useCallback((draft: ComposeDraft) => setDialogs((current) => ({ ...current, compose: draft })), []);
-
-  const snapshotRef = useRef(snapshot);
-  snapshotRef.current = snapshot;
-  const accountFilterRef = useRef(accountFilter);
-  accountFilterRef.current = accountFilter;
-
-  const startNewEmail = useCallback(() => {
-    const accounts = snapshotRef.current?.accounts ?? [];
-    if (accounts.length === 0) {
-      openConnectionDialog();
-      return;
-    }
-    const filtered = accounts.find((account) => account.id === accountFilterRef.current);
-    openCompose({ accountId: (filtered ?? accounts[0]!).id, to: '', subject: '', body: '' });
-  }, [openCompose, openConnectionDialog]);
-
-  const startReply = useCallback(
-    (message: SnapshotMessage, audience: ReplyAudience = 'reply') => {
-      const own = (snapshotRef.current?.accounts ?? []).map((account) => account.email);
-      const { to, cc } = replyRecipients(message, own, audience);
-      openCompose({
-        accountId: message.accountId,
-        messageId: message.id,
-        replyMode: audience,
-        to,
-        ...(cc ? { cc } : {}),
-        subject: replySubject(message.subject),
-        body: '',
-      });
-    },
-    [openCompose],
-  );
+  const bridge = source.bridge;
 
   // The sync button: "Mail is up to date." only when the snapshot asked
   // after the sync shows every account without an error.
@@ -352,10 +200,7 @@ export function ShellProvider({
   }, [run, toast]);
   const frame = useMemo(() => ({ syncMail }), [syncMail]);
 
-  const figures = useMemo(
-    () => (snapshot ? figuresOf(snapshot, accountFilter, now) : undefined),
-    [snapshot, accountFilter, now],
-  );
+  const figures = useMemo(() => (snapshot ? figuresOf(snapshot, now) : undefined), [snapshot, now]);
 
   const shell = useMemo<Shell | undefined>(
     () =>
@@ -374,39 +219,11 @@ export function ShellProvider({
             format,
             view,
             navigate,
-            searchText,
-            setSearchText,
-            filters,
-            setFilters,
-            inboxTab,
-            setInboxTab,
-            accountFilter,
-            setAccountFilter,
-            showAccount,
-            page,
-            pageSize,
-            setPage,
-            setPageSize,
-            selection,
-            setSelection,
-            bulkRunning,
-            setBulkRunning,
-            bulkResult,
-            setBulkResult,
-            openMessageId,
-            openMessage,
-            closeMessage,
-            replyAudience,
-            setReplyAudience,
+            showView,
+            onChange,
             dialogs,
-            openConnectionDialog,
-            openGuidance,
-            openNextStep,
-            openMeetingEditor,
+            openDialog,
             closeDialog,
-            startNewEmail,
-            startReply,
-            openCompose,
             busy,
             run,
             toast,
@@ -414,10 +231,7 @@ export function ShellProvider({
         : undefined,
     [
       snapshot, figures, bridge, source.sample, core, leaveSample, enterSample, now, t, language, format, view, navigate,
-      searchText, setSearchText, filters, setFilters, inboxTab, setInboxTab, accountFilter, setAccountFilter, showAccount,
-      page, pageSize, setPage, setPageSize, selection, bulkRunning, bulkResult, openMessageId, openMessage, closeMessage,
-      replyAudience, dialogs, openConnectionDialog, openGuidance, openNextStep, openMeetingEditor, closeDialog,
-      startNewEmail, startReply, openCompose, busy, run, toast,
+      showView, onChange, dialogs, openDialog, closeDialog, busy, run, toast,
     ],
   );
 

@@ -1,6 +1,7 @@
 import { CalendarClock, FileText, HelpCircle, Inbox, Plus, Send, Settings, Sparkles, Sun, Users } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { BrandMark } from '../BrandMark';
+import { useInbox } from '../inbox/use-inbox';
 import { useShell, type View } from './context';
 
 interface NavItem {
@@ -20,8 +21,8 @@ export function workspaceLetter(sample: boolean): string {
 }
 
 export function Sidebar() {
-  const shell = useShell();
-  const { t, view, navigate, figures, snapshot, sample } = shell;
+  const { t, view, navigate, figures, snapshot, sample, openDialog } = useShell();
+  const inbox = useInbox();
   const items: NavItem[] = [
     { view: 'today', label: t('Today'), icon: Sun },
     { view: 'inbox', label: t('Inbox'), icon: Inbox, count: figures.unreadCount },
@@ -73,12 +74,12 @@ export function Sidebar() {
 
       <div className="sidebar-accounts-heading">
         <h2 className="sidebar-heading">{t('YOUR ACCOUNTS')}</h2>
-        <button type="button" className="icon-button icon-button-small" aria-label={t('Add account')} title={t('Add account')} onClick={shell.openConnectionDialog}>
+        <button type="button" className="icon-button icon-button-small" aria-label={t('Add account')} title={t('Add account')} onClick={() => openDialog('connection')}>
           <Plus size={16} aria-hidden="true" />
         </button>
       </div>
       {snapshot.accounts.length === 0 ? (
-        <button type="button" className="link-button sidebar-connect" onClick={shell.openConnectionDialog}>
+        <button type="button" className="link-button sidebar-connect" onClick={() => openDialog('connection')}>
           {t('Connect your first account')}
         </button>
       ) : (
@@ -87,8 +88,8 @@ export function Sidebar() {
             <li key={account.id}>
               <button
                 type="button"
-                className={view === 'inbox' && shell.accountFilter === account.id ? 'account-item active' : 'account-item'}
-                onClick={() => shell.showAccount(account.id)}
+                className={view === 'inbox' && inbox.accountFilter === account.id ? 'account-item active' : 'account-item'}
+                onClick={() => inbox.showAccount(account.id)}
               >
                 <span className={`provider-dot provider-${account.provider}`} aria-hidden="true" />
                 <span className="account-text">
@@ -133,7 +134,7 @@ export function Sidebar() {
           <Settings size={18} aria-hidden="true" />
           <span className="nav-label">{t('Settings')}</span>
         </button>
-        <button type="button" className="nav-item" onClick={shell.openGuidance}>
+        <button type="button" className="nav-item" onClick={() => openDialog('guidance')}>
           <HelpCircle size={18} aria-hidden="true" />
           <span className="nav-label">{t('A little guidance')}</span>
         </button>

@@ -2,7 +2,8 @@ import { Bell, ChevronRight, RefreshCw, Search } from 'lucide-react';
 import type { RefObject } from 'react';
 import { useShell, type View } from './context';
 import { useFrame } from './frame-context';
-import { MAX_SEARCH_LENGTH } from './ShellProvider';
+import { MAX_SEARCH_LENGTH } from '../inbox/InboxProvider';
+import { useInbox } from '../inbox/use-inbox';
 import { workspaceLetter } from './Sidebar';
 
 export const VIEW_TITLES: Readonly<Record<View, string>> = {
@@ -18,9 +19,10 @@ export const VIEW_TITLES: Readonly<Record<View, string>> = {
 
 export function TopBar({ searchBox }: { searchBox: RefObject<HTMLInputElement | null> }) {
   const shell = useShell();
+  const inbox = useInbox();
   const { syncMail } = useFrame();
   const { t, snapshot } = shell;
-  const syncDisabled = snapshot.syncing || shell.busy === 'trash' || shell.bulkRunning;
+  const syncDisabled = snapshot.syncing || shell.busy === 'trash' || inbox.bulkRunning;
   const toConfirm = shell.figures.meetingsToConfirm.length > 0;
 
   return (
@@ -42,8 +44,8 @@ export function TopBar({ searchBox }: { searchBox: RefObject<HTMLInputElement | 
             placeholder={t('Search your mail')}
             aria-label={t('Search your mail')}
             maxLength={MAX_SEARCH_LENGTH}
-            value={shell.searchText}
-            onChange={(event) => shell.setSearchText(event.target.value)}
+            value={inbox.searchText}
+            onChange={(event) => inbox.setSearchText(event.target.value)}
           />
           {/* The wrapper is placed by the page's direction; the hint itself always reads left to right. */}
           <span className="search-hint" aria-hidden="true">

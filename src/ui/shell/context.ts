@@ -1,18 +1,16 @@
-// What the shell offers every screen: the snapshot and the figures derived
-// from it, the interface state the screens share, and the shell's actions.
-// The ShellProvider fills it; screens read it with useShell().
+// What the shell offers every screen: the source of state and its snapshot,
+// translation and formats, the current view, the operation runner, toasts
+// and the open dialogs. State that belongs to one screen lives with it (the
+// inbox's in inbox/use-inbox.ts). The ShellProvider fills it; screens read
+// it with useShell().
 import { createContext, useContext } from 'react';
 import type { TavrinelBridge } from '../../shared/bridge';
-import type { MailFilters } from '../../shared/mail-search';
-import type { DraftInput } from '../../shared/schemas';
-import type { Snapshot, SnapshotAccount, SnapshotMessage } from '../../shared/snapshot';
-import type { BulkResult } from '../../shared/commands';
+import type { Snapshot, SnapshotMessage } from '../../shared/snapshot';
 import type { Draft, Meeting } from '../../shared/state';
 import type { TranslationValues } from '../../shared/translate';
+import type { DialogArgs, DialogId, OpenDialogs } from './dialogs';
 
 export type View = 'today' | 'inbox' | 'sent' | 'drafts' | 'contacts' | 'meetings' | 'accounts' | 'settings';
-export type InboxTab = 'all' | 'unread' | 'priority';
-export type ReplyAudience = 'reply' | 'all';
 
 /** Names the operation runner's busy marker can hold. */
 export type OperationName =
@@ -48,27 +46,6 @@ export interface Figures {
   upcomingMeetings: Meeting[];
   meetingsToConfirm: Meeting[];
   needsAttention: SnapshotMessage[];
-  /** Limited to the account filter unless it is `all`. */
-  accountsWithErrors: SnapshotAccount[];
-}
-
-/** A bulk action's result panel: the command's answer plus the batch it ran on. */
-export interface BulkOutcome {
-  operation: 'read' | 'trash';
-  result: BulkResult;
-  /** Subjects of the batch by id, for naming failures. */
-  subjects: Record<string, string>;
-}
-
-/** A draft the compose dialog opens: saved drafts have an id, new ones do not. */
-export type ComposeDraft = DraftInput;
-
-export interface OpenDialogs {
-  connection: boolean;
-  guidance: boolean;
-  compose?: ComposeDraft;
-  nextStep?: { messageId: string; actionId: string };
-  meeting?: { meetingId: string };
 }
 
 export interface Formatters {
@@ -81,6 +58,13 @@ export interface Formatters {
   /** The language's number format. */
   number(value: number): string;
 }
+
+/**
+ * What moved the shell, told to the screens that keep state of their own in
+ * the same update: a navigation (the user chose a view: searches and filters
+ * clear), a plain switch of view, or a new source of state.
+ */
+export type ShellChange = { kind: 'navigate'; view: View } | { kind: 'view'; view: View } | { kind: 'source' };
 
 export interface Shell {
   /** The core's bridge, or the sample core in the sample workspace. */
@@ -100,52 +84,18 @@ export interface Shell {
   format: Formatters;
 
   view: View;
-  /** Sets the view, clears search text and filters, sets tab and account filter to `all`. */
+  /** The user chose a view: screens clear their searches and filters (a `navigate` change). */
   navigate(view: View): void;
+  /** Switches the view and keeps everything else (a `view` change, when it differs). */
+  showView(view: View): void;
+  /** Calls `listener` with every change of the shell; returns the unsubscribe. */
+  onChange(listener: (change: ShellChange) => void): () => void;
 
-  searchText: string;
-  /** At most 1,000 characters; switches to the inbox unless the view is `sent`. */
-  setSearchText(text: string): void;
-  filters: MailFilters;
-  setFilters(filters: MailFilters): void;
-  inboxTab: InboxTab;
-  setInboxTab(tab: InboxTab): void;
-  accountFilter: string;
-  setAccountFilter(accountId: string): void;
-  /** The sidebar's account button: filter to it, show the inbox on `all`, keep search and filters. */
-  showAccount(accountId: string): void;
-
-  page: number;
-  pageSize: number;
-  /** Empties the selection, closes the open message and the bulk result. */
-  setPage(page: number): void;
-  /** As setPage, and returns to page 1. */
-  setPageSize(size: number): void;
-
-  selection: ReadonlySet<string>;
-  setSelection(selection: ReadonlySet<string>): void;
-  bulkRunning: boolean;
-  setBulkRunning(running: boolean): void;
-  bulkResult: BulkOutcome | undefined;
-  setBulkResult(result: BulkOutcome | undefined): void;
-
-  openMessageId: string | undefined;
-  /** Opens in the inbox (search kept) and runs Mark message read under `read`. */
-  openMessage(id: string): void;
-  closeMessage(): void;
-  replyAudience: ReplyAudience;
-  setReplyAudience(audience: ReplyAudience): void;
-
+  /** At most one of each dialog, with what it was opened with. */
   dialogs: OpenDialogs;
-  openConnectionDialog(): void;
-  openGuidance(): void;
-  openNextStep(messageId: string, actionId: string): void;
-  openMeetingEditor(meetingId: string): void;
-  closeDialog(kind: keyof OpenDialogs): void;
-  /** No account: opens the connection dialog; else compose for the filtered (or first) account. */
-  startNewEmail(): void;
-  startReply(message: SnapshotMessage, audience?: ReplyAudience): void;
-  openCompose(draft: ComposeDraft): void;
+  /** Opens a dialog of the registry (or gives an open one new arguments). */
+  openDialog<K extends DialogId>(id: K, ...args: DialogArgs<K>): void;
+  closeDialog(id: DialogId): void;
 
   /** The busy marker: the name of the operation running, or ''. */
   busy: OperationName | '';

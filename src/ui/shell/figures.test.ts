@@ -74,7 +74,6 @@ describe('figures', () => {
           message('4'),
         ],
       }),
-      'a1',
       NOW,
     );
     expect(figures.unreadCount).toBe(2);
@@ -83,7 +82,6 @@ describe('figures', () => {
   it('keeps drafts that are not sent as open', () => {
     const figures = figuresOf(
       snapshot({ drafts: [draft('d', 'draft'), draft('s', 'sending'), draft('u', 'uncertain'), draft('x', 'sent')] }),
-      'all',
       NOW,
     );
     expect(figures.openDrafts.map((item) => item.id)).toEqual(['d', 's', 'u']);
@@ -103,13 +101,12 @@ describe('figures', () => {
           meeting('soon', '2026-03-09T15:00:00+02:00', '2026-03-09T16:00:00+02:00', 'suggested'),
         ],
       }),
-      'all',
       NOW,
     );
     expect(figures.upcomingMeetings.map((item) => item.id)).toEqual(['running', 'soon', 'later']);
     expect(figures.meetingsToConfirm.map((item) => item.id)).toEqual(['running', 'soon']);
     // The same snapshot a little later: the running meeting has ended.
-    const later = figuresOf(snapshot({ meetings: figures.upcomingMeetings }), 'all', Date.parse('2026-03-09T12:31:00Z'));
+    const later = figuresOf(snapshot({ meetings: figures.upcomingMeetings }), Date.parse('2026-03-09T12:31:00Z'));
     expect(later.meetingsToConfirm.map((item) => item.id)).toEqual(['soon']);
   });
 
@@ -127,21 +124,8 @@ describe('figures', () => {
         ],
         drafts: [draft('r1', 'sent', 'answered'), draft('r2', 'uncertain', 'drafted')],
       }),
-      'all',
       NOW,
     );
     expect(figures.needsAttention.map((item) => item.id)).toEqual(['new', 'drafted', 'old', 'undated']);
-  });
-
-  it('limits accounts with errors to the account filter', () => {
-    const accounts: Snapshot['accounts'] = [
-      { id: 'a1', provider: 'google', email: 'a@example.org', name: 'A', error: 'Sign-in failed.' },
-      { id: 'a2', provider: 'custom', email: 'b@example.org', name: 'B' },
-      { id: 'a3', provider: 'custom', email: 'c@example.org', name: 'C', error: 'Server not reachable.' },
-      { id: 'a4', provider: 'custom', email: 'd@example.org', name: 'D', error: '' },
-    ];
-    expect(figuresOf(snapshot({ accounts }), 'all', NOW).accountsWithErrors.map((item) => item.id)).toEqual(['a1', 'a3']);
-    expect(figuresOf(snapshot({ accounts }), 'a3', NOW).accountsWithErrors.map((item) => item.id)).toEqual(['a3']);
-    expect(figuresOf(snapshot({ accounts }), 'a2', NOW).accountsWithErrors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ const time = (date: string): number => {
   return Number.isFinite(value) ? value : -Infinity;
 };
 
-export function figuresOf(snapshot: Snapshot, accountFilter: string, now: number): Figures {
+export function figuresOf(snapshot: Snapshot, now: number): Figures {
   const received = snapshot.messages.filter((message) => message.folder !== 'sent');
   const answered = new Set(
     snapshot.drafts.filter((draft) => draft.status === 'sent' && draft.messageId).map((draft) => draft.messageId),
@@ -24,8 +24,5 @@ export function figuresOf(snapshot: Snapshot, accountFilter: string, now: number
     needsAttention: received
       .filter((message) => message.priority && !answered.has(message.id))
       .sort((a, b) => time(b.date) - time(a.date)),
-    accountsWithErrors: snapshot.accounts.filter(
-      (account) => Boolean(account.error) && (accountFilter === 'all' || account.id === accountFilter),
-    ),
   };
 }

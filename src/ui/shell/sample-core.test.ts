@@ -129,6 +129,24 @@ describe('the sample core', () => {
     expect(listener).toHaveBeenCalledTimes(7);
   });
 
+  it('keeps the replies of a trashed message as drafts of a new message, and the senders it had remembered', async () => {
+    const core = createSampleCore({ now: () => morning, confirm: () => true });
+    const reply = (messageId: string) =>
+      core.saveDraft({ accountId: 'sample-work', messageId, replyMode: 'reply', to: 'ilse.marten@harbourline.example', subject: 'Re:', body: 'Yes' });
+    const one = await reply('sample-1');
+    const bulk = await reply('sample-3');
+    const kept = await reply('sample-5');
+    await core.trashMessage('sample-1');
+    await core.bulkMessageAction(['sample-3'], 'trash');
+    const snapshot = await core.snapshot();
+    const byId = new Map(snapshot.drafts.map((draft) => [draft.id, draft]));
+    expect(byId.get(one.id)).not.toHaveProperty('messageId');
+    expect(byId.get(bulk.id)).not.toHaveProperty('messageId');
+    expect(byId.get(kept.id)!.messageId).toBe('sample-5');
+    // As in the core, trashing mail forgets no contact.
+    expect(snapshot.contacts.map((contact) => contact.email)).toContain('ilse.marten@harbourline.example');
+  });
+
   it('refuses what the core refuses, with its sentences', async () => {
     const core = createSampleCore();
     await expect(core.markMessageRead('nope')).rejects.toThrow('Message not found.');

@@ -3,9 +3,12 @@
 // fresh one, so whatever the user changes is gone after leaving.
 import type { TavrinelBridge } from '../../shared/bridge';
 import { COMMAND_NAMES, COMMANDS, type BulkResult, type CommandName, type McpStatus } from '../../shared/commands';
+import { forgetMessage } from '../../shared/forget-message';
+import { rememberSenders } from '../../shared/remember-senders';
 import type { DraftInput, MeetingChange } from '../../shared/schemas';
 import type { Snapshot, SnapshotAccount, SnapshotMessage } from '../../shared/snapshot';
-import type { Contact, Draft, MailMessage, Meeting, MessageContent } from '../../shared/state';
+import { defaultSettings, type Contact, type Draft, type MailMessage, type Meeting, type MessageContent } from '../../shared/state';
+import { visibleSettings } from '../../shared/visible-settings';
 
 export const SAMPLE_ONLY = 'This is a sample workspace. Leave the preview and connect your accounts to use this feature.';
 const BAD_ARGUMENTS = 'This command was sent with unexpected arguments.';
@@ -30,6 +33,7 @@ interface SampleState {
   accounts: SnapshotAccount[];
   messages: MailMessage[];
   content: Map<string, MessageContent>;
+  contacts: Contact[];
   meetings: Meeting[];
   drafts: Draft[];
   settings: Snapshot['settings'];
@@ -194,45 +198,18 @@ function sampleState(now: number): SampleState {
     },
   ];
 
-  return {
+  const state: SampleState = {
     accounts,
     messages,
     content,
+    contacts: [],
     meetings,
     drafts: [],
-    settings: {
-      language: 'en',
-      autoAnalyze: false,
-      autoSaveContacts: true,
-      notifications: true,
-      quietStart: 22,
-      quietEnd: 8,
-      reminderMinutes: 15,
-      syncMinutes: 3,
-      voiceProvider: 'local',
-      voiceLanguage: 'auto',
-      voiceDialect: 'auto',
-    },
+    settings: visibleSettings(defaultSettings()),
   };
-}
-
-/** One contact per account and sender, with the newest name and date seen, newest first. */
-export function sampleContacts(accounts: readonly SnapshotAccount[], messages: readonly MailMessage[]): Contact[] {
-  const own = new Set(accounts.map((account) => account.email.toLowerCase()));
-  const known = new Set(accounts.map((account) => account.id));
-  const contacts = new Map<string, Contact>();
-  for (const message of messages) {
-    if (message.folder === 'sent' || message.importPending || !known.has(message.accountId)) continue;
-    const email = message.from.trim().toLowerCase();
-    if (!email || own.has(email)) continue;
-    const id = JSON.stringify([message.accountId, email]);
-    const seen = Number.isFinite(Date.parse(message.date)) ? message.date : '1970-01-01T00:00:00.000Z';
-    const name = message.fromName.replace(/[\r\n\0]/g, ' ').trim().slice(0, 200);
-    const stored = contacts.get(id);
-    if (stored && seen < stored.lastSeen) continue;
-    contacts.set(id, { id, accountId: message.accountId, email, name: name || stored?.name || email, lastSeen: seen });
-  }
-  return [...contacts.values()].sort((a, b) => (a.lastSeen < b.lastSeen ? 1 : a.lastSeen > b.lastSeen ? -1 : 0));
+  // As the core does when its vault opens: the senders of the stored mail.
+  rememberSenders(state, messages);
+  return state;
 }
 
 const copy = <T>(value: T): T => structuredClone(value);
@@ -273,7 +250,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
   const snapshot = (): Snapshot => ({
     version,
     accounts: copy(state.accounts),
-    contacts: sampleContacts(state.accounts, state.messages),
+    contacts: copy(state.contacts),
     messages: state.messages.map(
       (message): SnapshotMessage => ({ ...copy(message), hasHtml: Boolean(state.content.get(message.id)?.html) }),
     ),
@@ -286,7 +263,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
 
   const trash = (id: string): void => {
     findMessage(id);
-    state.messages = state.messages.filter((message) => message.id !== id);
+    forgetMessage(state, id);
     state.content.delete(id);
   };
 

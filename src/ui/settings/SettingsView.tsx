@@ -4,7 +4,7 @@ import type { Appearance } from '../shell/appearance';
 import { useAppearance } from '../shell/AppearanceProvider';
 import { useShell } from '../shell/context';
 
-export function SettingsPlaceholder() {
+export function SettingsView() {
   const { t } = useShell();
   const { appearance, setAppearance } = useAppearance();
   return (
