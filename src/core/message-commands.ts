@@ -1,7 +1,8 @@
 // The commands that act on downloaded messages: mark read, move to Trash one
 // at a time or for a selection, and the full content of one message. Every
 // guard is tested and every message reserved before the first wait.
-import { sentenceOf, UserError } from '../shared/errors';
+import { forgetMessage } from '../shared/forget-message';
+import { sentenceOf, UserError, WAIT_FOR_SYNC_TO_CHANGE } from '../shared/errors';
 import type { MailMessage } from '../shared/state';
 import { MailAccessError } from '../mail/changes/mail-access-error';
 import { markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
@@ -12,7 +13,7 @@ import type { Core } from './core';
 
 export const SENT_MESSAGE = 'Select an inbox message from this account.';
 export const WAIT_FOR_SYNC_TO_DELETE = 'Wait for mail sync to finish before deleting a message.';
-export const WAIT_FOR_SYNC_TO_CHANGE = 'Wait for mail sync to finish before changing messages.';
+export { WAIT_FOR_SYNC_TO_CHANGE };
 export const WAIT_FOR_MAIL_ACTION = 'Wait for the current mail action to finish.';
 export const WAIT_FOR_REPLY = 'Wait for this email\u2019s reply to finish sending before deleting the original.';
 export const STILL_DOWNLOADING = 'This message is still downloading. Try again after sync.';
@@ -45,13 +46,6 @@ function present(core: Core, id: string): MailMessage | undefined {
 /** Whether a draft that replies to this message is being sent. */
 function replyBeingSent(core: Core, id: string): boolean {
   return core.store.state.drafts.some((draft) => draft.messageId === id && (core.composeGuards.sending.has(draft.id) || draft.status === 'sending'));
-}
-
-/** Removes a trashed message; its replies stay as drafts of a new message. */
-function forget(core: Core, id: string): void {
-  const state = core.store.state;
-  state.messages = state.messages.filter((message) => message.id !== id);
-  for (const draft of state.drafts) if (draft.messageId === id) delete draft.messageId;
 }
 
 function trashDialog(core: Core, title: string, message: string, subjects: readonly string[]) {
@@ -127,7 +121,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       const current = present(core, id);
       if (!current) throw new UserError(NO_LONGER_AVAILABLE);
       await trashAtProvider(core.account(current.accountId), current, save, options);
-      forget(core, id);
+      forgetMessage(core.store.state, id);
       core.change();
       return true;
     } finally {
@@ -181,7 +175,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
     if (operation === 'trash') {
       if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);
       await trashAtProvider(core.account(message.accountId), message, save, options);
-      forget(core, id);
+      forgetMessage(core.store.state, id);
       return;
     }
     const account = core.account(message.accountId);

@@ -1,15 +1,15 @@
 // What the page may see of the state, and the deltas that carry it. A page
 // that holds the last snapshot it was sent gets only the records whose
 // revision moved since then; any other page gets the whole record.
+import { visibleSettings } from '../shared/visible-settings';
 import type {
   AiStatus,
   Snapshot,
   SnapshotAccount,
   SnapshotMessage,
-  SnapshotSettings,
   SyncProgress,
 } from '../shared/snapshot';
-import { HIDDEN_SETTINGS, SNAPSHOT_ACCOUNT_FIELDS } from '../shared/snapshot';
+import { SNAPSHOT_ACCOUNT_FIELDS } from '../shared/snapshot';
 import {
   COLLECTIONS,
   type CollectionDelta,
@@ -17,7 +17,7 @@ import {
   type KeyOrder,
   type SnapshotDelta,
 } from '../shared/snapshot-delta';
-import type { Account, MailMessage, MailState, Settings } from '../shared/state';
+import type { Account, MailMessage, MailState } from '../shared/state';
 
 /** What a snapshot is made from: the store's state and change tracking, and the core's run state. */
 export interface SnapshotSource {
@@ -46,12 +46,6 @@ export function snapshotMessage(message: MailMessage, hasHtml: boolean): Snapsho
   return { ...rest, hasHtml };
 }
 
-export function snapshotSettings(settings: Settings): SnapshotSettings {
-  const out: Record<string, unknown> = { ...settings };
-  for (const key of HIDDEN_SETTINGS) delete out[key];
-  return out as SnapshotSettings;
-}
-
 function project<K extends CollectionName>(source: SnapshotSource, name: K, record: object): Snapshot[K][number] {
   switch (name) {
     case 'accounts':
@@ -75,7 +69,7 @@ export function buildSnapshot(source: SnapshotSource): Snapshot {
     messages: state.messages.map((message) => snapshotMessage(message, source.store.hasHtml(message.id))),
     meetings: structuredClone(state.meetings),
     drafts: structuredClone(state.drafts),
-    settings: snapshotSettings(state.settings),
+    settings: visibleSettings(state.settings),
     ai: structuredClone(source.aiStatus),
     syncing: source.syncing,
   };
@@ -156,7 +150,7 @@ export class SnapshotCursor {
       syncing: source.syncing,
     };
     if (previous) delta.basis = previous.id;
-    if (!previous || previous.settingsRev !== sent.settingsRev) delta.settings = snapshotSettings(state.settings);
+    if (!previous || previous.settingsRev !== sent.settingsRev) delta.settings = visibleSettings(state.settings);
     if (state.updatePreferences !== undefined) delta.updatePreferences = structuredClone(state.updatePreferences);
     if (source.syncProgress !== undefined) delta.syncProgress = { ...source.syncProgress };
     this.#sent = sent;

@@ -9,6 +9,8 @@ export class UserError extends Error {
   }
 }
 
+/** Raised by the core while a sync runs; the page shows it beside the selection too. */
+export const WAIT_FOR_SYNC_TO_CHANGE = 'Wait for mail sync to finish before changing messages.';
 export const SOMETHING_WENT_WRONG = 'Something went wrong.';
 
 /** The sentence of any thrown value: its message, or a fallback when it carries none. */

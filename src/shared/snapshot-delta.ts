@@ -41,6 +41,8 @@ export class DeltaMismatchError extends Error {
   override name = 'DeltaMismatchError';
 }
 
+const unknownRecord = (key: unknown) => new DeltaMismatchError(`The snapshot delta names an unknown record ${String(key)}.`);
+
 interface Held<T> {
   order: number[];
   records: Map<number, T>;
@@ -118,7 +120,7 @@ function applyCollection<T>(previous: Held<T> | undefined, delta: CollectionDelt
   for (let i = 0; i < order.length; i++) {
     const key = order[i]!;
     const record = put.has(key) ? put.get(key) : previous?.records.get(key);
-    if (record === undefined) throw new DeltaMismatchError(`The snapshot delta names an unknown record ${key}.`);
+    if (record === undefined) throw unknownRecord(key);
     records.set(key, record);
     list[i] = record;
   }
@@ -138,7 +140,7 @@ function replaceInPlace<T>(held: Held<T>, put: [number, T][]): Held<T> {
   const list = held.list.slice();
   for (const [key, record] of put) {
     const place = held.places.get(key);
-    if (place === undefined) throw new DeltaMismatchError(`The snapshot delta names an unknown record ${key}.`);
+    if (place === undefined) throw unknownRecord(key);
     list[place] = record;
     // The held records are the assembler's own; only the list goes out to the page.
     held.records.set(key, record);

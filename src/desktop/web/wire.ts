@@ -5,6 +5,8 @@
 // more "$" in front, which keeps the two apart. Untagged values (nearly all,
 // snapshots among them) go through JSON as they are.
 
+const NOT_BASE64 = 'A byte value on the wire is not base64 text.';
+
 /** Whether a value must be tagged: it holds bytes or a key beginning with "$". */
 export function needsTagging(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -41,7 +43,7 @@ export function untag(value: unknown): unknown {
   const keys = Object.keys(record);
   if (keys.length === 1 && keys[0] === '$') {
     const text = record.$;
-    if (typeof text !== 'string') throw new Error('A byte value on the wire is not base64 text.');
+    if (typeof text !== 'string') throw new Error(NOT_BASE64);
     return fromBase64(text);
   }
   const out: Record<string, unknown> = {};
@@ -73,7 +75,7 @@ export function fromBase64(text: string): Uint8Array {
   try {
     binary = atob(text);
   } catch {
-    throw new Error('A byte value on the wire is not base64 text.');
+    throw new Error(NOT_BASE64);
   }
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

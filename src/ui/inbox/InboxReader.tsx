@@ -1,3 +1,4 @@
+import { MOVED_TO_TRASH } from './bulk-action';
 import { CalendarClock, Mail, Reply, ReplyAll, ShieldAlert, ShieldCheck, Sparkles, Trash2 } from 'lucide-react';
 import { useId } from 'react';
 import { meetingHasNotEnded } from '../../shared/meeting-times';
@@ -50,7 +51,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
     const now = latest.current.inbox;
     if (now.openMessageId === id) now.closeMessage();
     if (now.selection.has(id)) now.setSelection(new Set([...now.selection].filter((selected) => selected !== id)));
-    shell.toast('Email moved to Trash.');
+    shell.toast(MOVED_TO_TRASH);
   };
 
   const draftWithAi = async () => {

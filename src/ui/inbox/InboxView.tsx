@@ -1,3 +1,4 @@
+import { WAIT_FOR_SYNC_TO_CHANGE } from '../../shared/errors';
 import { PenLine, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, type KeyboardEvent } from 'react';
 import { paginateMail } from '../../shared/mail-search';
@@ -296,7 +297,7 @@ function SelectionBar({ rows, onBulk }: { rows: readonly SnapshotMessage[]; onBu
           {t('Updating selected emails…')}
         </span>
       ) : null}
-      {count > 0 && snapshot.syncing ? <span className="quiet">{t('Wait for mail sync to finish before changing messages.')}</span> : null}
+      {count > 0 && snapshot.syncing ? <span className="quiet">{t(WAIT_FOR_SYNC_TO_CHANGE)}</span> : null}
     </div>
   );
 }

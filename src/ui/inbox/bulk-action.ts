@@ -5,6 +5,9 @@ import type { BulkResult } from '../../shared/commands';
 import type { SnapshotAccount, SnapshotMessage } from '../../shared/snapshot';
 import { selectedOnPage } from './selection';
 
+/** The toast after one message went to Trash, from the reader or the list. */
+export const MOVED_TO_TRASH = 'Email moved to Trash.';
+
 export type BulkOperation = 'read' | 'trash';
 
 /** A bulk action's result panel: the command's answer plus the batch it ran on. */
@@ -92,7 +95,7 @@ export function bulkPanelText(
   const count = number(done);
   let summary: string;
   if (done === 0) summary = t('No emails were changed.');
-  else if (outcome.operation === 'trash') summary = done === 1 ? t('Email moved to Trash.') : t('{count} emails moved to Trash.', { count });
+  else if (outcome.operation === 'trash') summary = done === 1 ? t(MOVED_TO_TRASH) : t('{count} emails moved to Trash.', { count });
   else summary = done === 1 ? t('Email marked as read.') : t('{count} emails marked as read.', { count });
 
   const failed = outcome.result.failed;

@@ -1,6 +1,7 @@
 // The received attachments of the reader's message: open one in the system
 // viewer (only types the core can check before opening) or save it. One
 // operation at a time; its result line stays until the next one starts.
+import { sentenceOf } from '../../shared/errors';
 import { Download, ExternalLink, FileText } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
 import { canOpenAttachment } from '../../shared/attachment-names';
@@ -43,7 +44,7 @@ export function AttachmentsBlock({ message }: { message: ShownMessage }) {
         setLine({ text: 'Attachment saved.', error: false });
       }
     } catch (error) {
-      setLine({ text: error instanceof Error && error.message ? error.message : 'Something went wrong.', error: true });
+      setLine({ text: sentenceOf(error), error: true });
     } finally {
       busy.current = false;
       setRunning(undefined);

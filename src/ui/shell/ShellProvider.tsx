@@ -3,6 +3,7 @@
 // source (the core, or the sample core) and asks again on every state
 // changed event. Screens keep their own state and hear of the shell's
 // changes through onChange.
+import { sentenceOf } from '../../shared/errors';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { coreSentence, watchSnapshots, type TavrinelBridge } from '../../shared/bridge';
 import type { Snapshot } from '../../shared/snapshot';
@@ -142,7 +143,7 @@ export function ShellProvider({
         if (success) toast(success);
         return result;
       } catch (error) {
-        toast(error instanceof Error && error.message ? error.message : 'Something went wrong.', true);
+        toast(sentenceOf(error), true);
         return undefined;
       } finally {
         // One marker: whichever operation ends first clears it.

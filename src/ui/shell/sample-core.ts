@@ -1,8 +1,10 @@
 // The sample workspace's core: the commands the page needs for a tour,
 // answered from an in-memory state of fictional mail. Every entry builds a
 // fresh one, so whatever the user changes is gone after leaving.
-import type { TavrinelBridge } from '../../shared/bridge';
-import { COMMAND_NAMES, COMMANDS, type BulkResult, type CommandName, type McpStatus } from '../../shared/commands';
+import { subscriptionName, type TavrinelBridge } from '../../shared/bridge';
+import { parseArguments } from '../../shared/command-args';
+import { COMMAND_NAMES, EVENT_NAMES, type BulkResult, type CommandHandlers, type McpStatus } from '../../shared/commands';
+import { MEETING_NOT_FOUND, MESSAGE_NOT_FOUND } from '../../shared/errors';
 import { forgetMessage } from '../../shared/forget-message';
 import { rememberSenders } from '../../shared/remember-senders';
 import type { DraftInput, MeetingChange } from '../../shared/schemas';
@@ -11,9 +13,6 @@ import { defaultSettings, type Contact, type Draft, type MailMessage, type Meeti
 import { visibleSettings } from '../../shared/visible-settings';
 
 export const SAMPLE_ONLY = 'This is a sample workspace. Leave the preview and connect your accounts to use this feature.';
-const BAD_ARGUMENTS = 'This command was sent with unexpected arguments.';
-const MESSAGE_NOT_FOUND = 'Message not found.';
-const MEETING_NOT_FOUND = 'Meeting not found.';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -214,17 +213,6 @@ function sampleState(now: number): SampleState {
 
 const copy = <T>(value: T): T => structuredClone(value);
 
-/** Checks each argument as the core does, so the sample refuses what the core refuses. */
-function parsed(name: CommandName, args: unknown[]): unknown[] {
-  const schemas = COMMANDS[name].args;
-  if (args.length > schemas.length) throw new Error(BAD_ARGUMENTS);
-  return schemas.map((schema, index) => {
-    const result = schema.safeParse(args[index]);
-    if (!result.success) throw new Error(result.error.issues[0]?.message || BAD_ARGUMENTS);
-    return result.data;
-  });
-}
-
 export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridge {
   const now = options.now ?? Date.now;
   const confirm = options.confirm ?? ((question: string) => globalThis.confirm(question));
@@ -267,8 +255,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
     state.content.delete(id);
   };
 
-  const handlers: Partial<Record<CommandName, (...args: never[]) => unknown>> = {
-    snapshot,
+  const handlers = {
     markMessageRead: (id: string) => {
       const message = findMessage(id);
       if (message.unread) {
@@ -345,25 +332,26 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
     cancelVoice: () => undefined,
     releaseMicrophone: () => undefined,
     stopLiveVoice: () => undefined,
-  };
+  } satisfies Partial<CommandHandlers>;
 
+  const answers = { ...handlers, snapshot } as Partial<Record<string, (...args: unknown[]) => unknown>>;
   const bridge: Record<string, unknown> = {};
   for (const name of COMMAND_NAMES) {
-    const handler = handlers[name] as ((...args: unknown[]) => unknown) | undefined;
+    // The table's handlers are typed per command; here they are called by name.
+    const handler = answers[name];
     bridge[name] = async (...args: unknown[]) => {
       if (!handler) throw new Error(SAMPLE_ONLY);
-      return handler(...parsed(name, args));
+      // The same check as the core's, so the sample refuses what the core refuses.
+      return handler(...(parseArguments(name, args) as unknown[]));
     };
   }
-  const never = () => () => undefined;
+  // Only the state changes in the sample; the other events never fire.
+  for (const event of EVENT_NAMES) bridge[subscriptionName(event)] = () => () => undefined;
   bridge.onStateChanged = (listener: () => void) => {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
     };
   };
-  bridge.onVoiceChanged = never;
-  bridge.onLiveVoiceEvent = never;
-  bridge.onUpdatesChanged = never;
   return bridge as unknown as TavrinelBridge;
 }
