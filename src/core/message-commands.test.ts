@@ -5,8 +5,8 @@ import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { FakeGraph } from '../../test/fakes/graph-server';
 import type { MessageBoxOptions, MessageBoxResult } from '../desktop/platform';
 import type { Account, CustomAccount, Draft, MailMessage, OAuthAccount } from '../shared/state';
-import { mailPermissionMessage } from '../mail/oauth/provider-failure';
-import { PROVIDER_UNREACHABLE } from '../mail/oauth/json-request';
+import { mailPermissionMessage } from '../mail/oauth/scopes';
+import { PROVIDER_UNREACHABLE } from '../mail/http/json-request';
 import { BAD_ARGUMENTS } from './command-channel';
 import { Core } from './core';
 import {

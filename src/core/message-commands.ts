@@ -3,7 +3,7 @@
 // guard is tested and every message reserved before the first wait.
 import { sentenceOf, UserError } from '../shared/errors';
 import type { MailMessage } from '../shared/state';
-import { MailAccessError } from '../mail/changes/mail-access-error';
+import { MailAccessError } from '../mail/providers/mail-access-error';
 import { markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
 import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-source';
 import { BAD_ARGUMENTS, type Handlers } from './command-channel';

@@ -9,7 +9,7 @@ import { Core } from '../../core/core';
 import { CONTENT_DIR, Store, VAULT_FILE } from '../../core/vault';
 import type { ConnectInput } from '../../shared/schemas';
 import type { Account, CustomAccount, MailMessage, Meeting, Security } from '../../shared/state';
-import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../sync/client-failure';
+import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../providers/imap/client-failure';
 import { CONNECTION_BUSY, connectAccount, MAIL_ACTION_BUSY, type ConnectOptions } from './connect';
 import { disconnectAccount } from './disconnect';
 import { smtpTransport } from './smtp-transport';

@@ -1,15 +1,15 @@
 // Connect account and Reconnect account: prove the account works, then store
 // it, or refresh the stored account with the same address in place.
-import { randomUUID } from 'node:crypto';
-import { NOT_AVAILABLE_YET, UserError } from '../../shared/errors';
+import { UserError } from '../../shared/errors';
 import type { ConnectInput } from '../../shared/schemas';
-import type { Account, CustomAccount } from '../../shared/state';
+import type { Account } from '../../shared/state';
 import type { Core } from '../../core/core';
 import { startSync } from '../../core/sync';
 import { authorize, type AuthorizeOptions } from '../oauth/authorize';
 import { isOAuthAccount, type OAuthProviderName } from '../oauth/providers';
+import type { ConnectContext } from '../providers/provider';
+import { mailProvider } from '../providers/registry';
 import { configureProviders, type RegistrationSource } from './registration';
-import { verifyCustom } from './verify-custom';
 
 export const CONNECTION_BUSY = 'Another account connection is in progress.';
 export const MAIL_ACTION_BUSY = 'Wait for the current mail action to finish.';
@@ -21,8 +21,7 @@ export interface ConnectOptions {
   extraCa?: readonly string[];
   authorize?: AuthorizeOptions;
   registration?: RegistrationSource;
-  /** Signs a SmarterMail account in and checks its mailbox; the SmarterMail provider supplies it. */
-  connectSmarterMail?: (input: Extract<ConnectInput, { provider: 'smartermail' }>) => Promise<Account>;
+  connectSmarterMail?: ConnectContext['connectSmarterMail'];
   /** Starts the sync after a connection; the background sync of all accounts unless replaced. */
   startSync?: (core: Core) => void;
 }
@@ -38,20 +37,13 @@ async function signIn(core: Core, provider: OAuthProviderName, options: ConnectO
   return authorize(provider, core.store.state.settings, (url) => core.platform.openExternal(url), expectedEmail, options.authorize);
 }
 
-async function provenAccount(core: Core, input: ConnectInput, options: ConnectOptions): Promise<Account> {
-  switch (input.provider) {
-    case 'custom': {
-      const account: CustomAccount = { ...input, id: randomUUID() };
-      await verifyCustom(account, { extraCa: options.extraCa });
-      return account;
-    }
-    case 'smartermail':
-      if (!options.connectSmarterMail) throw new UserError(NOT_AVAILABLE_YET);
-      return options.connectSmarterMail(input);
-    case 'google':
-    case 'microsoft':
-      return signIn(core, input.provider, options);
-  }
+/** The account the provider proved to work; nothing is stored yet. */
+function provenAccount(core: Core, input: ConnectInput, options: ConnectOptions): Promise<Account> {
+  return mailProvider(input.provider).connect(input, {
+    options: { extraCa: options.extraCa },
+    signIn: (provider) => signIn(core, provider, options),
+    connectSmarterMail: options.connectSmarterMail,
+  });
 }
 
 /** Connect account, with its input already validated by the command channel. */

@@ -6,7 +6,7 @@ import type { CustomAccount, Security } from '../../shared/state';
 import {
   IMAP_CERTIFICATE, IMAP_CONNECTION_REFUSED, IMAP_LOGIN_REFUSED, IMAP_NO_ENCRYPTION, SMTP_CERTIFICATE,
   SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION,
-} from '../sync/client-failure';
+} from '../providers/imap/client-failure';
 import { verifyCustom } from './verify-custom';
 
 const USER = 'ann';

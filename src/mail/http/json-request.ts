@@ -1,17 +1,16 @@
 // The one request function of every Google and Microsoft call: no redirects,
 // a time limit, a bounded answer, and provider failures turned into sentences.
 import { UserError } from '../../shared/errors';
-import { isRecord, providerFailure } from './provider-failure';
+import { JSON_ANSWER_LIMIT, PROVIDER_REQUEST_TIMEOUT } from '../sync-limits';
+import { boundedBody, discardBody } from './bounded-body';
+import { providerFailure } from './provider-failure';
+import { isRecord } from './records';
 
 export const SIGN_IN_EXPIRED = 'Your sign-in expired. Reconnect this account.';
 export const PROVIDER_BUSY = 'The mail provider is busy. Please try again later.';
 export const PROVIDER_UNREACHABLE = 'Could not reach the mail provider. Check your internet connection and try again.';
 export const PROVIDER_TIMED_OUT = 'The mail provider did not answer in time. Please try again.';
 export const PROVIDER_BAD_ANSWER = 'The mail provider sent an answer that could not be read.';
-
-export const JSON_REQUEST_TIMEOUT_MS = 30_000;
-/** JSON answers of these interfaces are small; anything larger is not an answer we asked for. */
-export const JSON_ANSWER_LIMIT = 8 * 1024 * 1024;
 
 export interface JsonRequestOptions {
   method?: string;
@@ -25,7 +24,7 @@ export interface JsonRequestOptions {
 }
 
 export async function jsonRequest(address: string | URL, options: JsonRequestOptions = {}): Promise<unknown> {
-  const timeout = AbortSignal.timeout(options.timeoutMs ?? JSON_REQUEST_TIMEOUT_MS);
+  const timeout = AbortSignal.timeout(options.timeoutMs ?? PROVIDER_REQUEST_TIMEOUT);
   const signal = options.signal ? AbortSignal.any([options.signal, timeout]) : timeout;
   const failure = (error: unknown): Error => {
     if (options.signal?.aborted) return options.signal.reason instanceof Error ? options.signal.reason : new Error('Cancelled.');
@@ -47,7 +46,7 @@ export async function jsonRequest(address: string | URL, options: JsonRequestOpt
   const status = response.status;
   if (status < 200 || status > 299) {
     if (status === 401 || status === 429) {
-      await response.body?.cancel().catch(() => undefined);
+      await discardBody(response);
       throw new UserError(status === 401 ? SIGN_IN_EXPIRED : PROVIDER_BUSY);
     }
     let body: unknown = {};
@@ -64,7 +63,7 @@ export async function jsonRequest(address: string | URL, options: JsonRequestOpt
     throw new UserError(providerFailure(status, body));
   }
   if (status === 202 || status === 204) {
-    await response.body?.cancel().catch(() => undefined);
+    await discardBody(response);
     return {};
   }
   let text: string;
@@ -82,23 +81,7 @@ export async function jsonRequest(address: string | URL, options: JsonRequestOpt
 
 /** The body as UTF-8 text; longer than `limit` bytes fails, and the rest is not read. */
 async function boundedText(response: Response, limit: number): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => undefined);
-        throw new UserError(PROVIDER_BAD_ANSWER);
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const bytes = await boundedBody(response, limit);
+  if (bytes === undefined) throw new UserError(PROVIDER_BAD_ANSWER);
+  return bytes.toString('utf8');
 }

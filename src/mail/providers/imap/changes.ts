@@ -2,33 +2,27 @@
 // mailbox is checked to be the one the UID was taken from, and nothing here
 // ever sends a plain EXPUNGE: it would purge every message flagged \Deleted.
 import type { ImapFlow } from 'imapflow';
-import { UserError } from '../../shared/errors';
-import type { CustomAccount, MailMessage } from '../../shared/state';
-import { imap, logout, type ImapOptions } from '../sync/imap-client';
+import { UserError } from '../../../shared/errors';
+import type { CustomAccount, MailMessage } from '../../../shared/state';
+import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED } from '../provider';
+import { imap, logout, type ImapOptions } from './client';
+import { checkUidValidity, requireImapRemoteId, type ImapRemoteId } from './remote-id';
 
-export const INVALID_MESSAGE_ID = 'Invalid message identifier.';
-export const MAILBOX_CHANGED = 'This message is no longer in the same mailbox.';
-export const MARK_READ_UNCONFIRMED = 'The mail server did not confirm marking this message as read.';
 export const NO_TRASH = 'Your server did not identify a Trash folder. Move this message in webmail.';
 export const ALREADY_IN_TRASH = 'This message is already in Trash.';
-export const MOVE_UNCONFIRMED = 'The mail server did not confirm moving this message to Trash.';
 export const ORIGINAL_KEPT = 'A copy is in Trash, but the original could not be removed. Check webmail before retrying.';
 export const CANNOT_MOVE_SAFELY = 'Your server cannot safely move one message to Trash. Use webmail for this message.';
 
-const MAX_UID = 4_294_967_295;
-
 interface ImapTarget {
-  uidValidity: bigint;
+  id: ImapRemoteId;
   uid: string;
   mailbox: string;
 }
 
-/** The UIDVALIDITY and UID of `<uidvalidity>-<uid>`, and the mailbox. */
-export function imapTarget(message: MailMessage): ImapTarget {
-  const match = /^(\d+)-(\d+)$/.exec(message.remoteId);
-  const uid = match ? Number(match[2]) : NaN;
-  if (!match || !Number.isInteger(uid) || uid < 1 || uid > MAX_UID) throw new UserError(INVALID_MESSAGE_ID);
-  return { uidValidity: BigInt(match[1]!), uid: String(uid), mailbox: message.mailboxPath || 'INBOX' };
+/** The UIDVALIDITY and UID of the message, and its mailbox. */
+function imapTarget(message: MailMessage): ImapTarget {
+  const id = requireImapRemoteId(message.remoteId);
+  return { id, uid: String(id.uid), mailbox: message.mailboxPath || 'INBOX' };
 }
 
 export async function markReadImap(account: CustomAccount, message: MailMessage, options: ImapOptions = {}): Promise<void> {
@@ -74,8 +68,7 @@ async function withClient(account: CustomAccount, options: ImapOptions, work: (c
 async function inMailbox(client: ImapFlow, target: ImapTarget, work: () => Promise<void>): Promise<void> {
   const lock = await client.getMailboxLock(target.mailbox, { readOnly: false });
   try {
-    const opened = client.mailbox;
-    if (!opened || BigInt(opened.uidValidity) !== target.uidValidity) throw new UserError(MAILBOX_CHANGED);
+    checkUidValidity(client.mailbox, target.id);
     await work();
   } finally {
     lock.release();

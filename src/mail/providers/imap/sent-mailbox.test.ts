@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startDovecot, type Dovecot } from '../../../test/dovecot';
-import { imap, logout } from './imap-client';
+import { startDovecot, type Dovecot } from '../../../../test/dovecot';
+import { imap, logout } from './client';
 import { sentMailbox } from './sent-mailbox';
 
 let marked: Dovecot;

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { CustomAccount, MailMessage } from '../../shared/state';
-import { startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
-import { capabilityProxy, type CapabilityProxy } from '../../../test/imap-capability-proxy';
-import { imap, logout } from '../sync/imap-client';
-import {
-  ALREADY_IN_TRASH,
-  CANNOT_MOVE_SAFELY,
-  INVALID_MESSAGE_ID,
-  MAILBOX_CHANGED,
-} from './imap-changes';
-import { markMessageRead, NOT_AN_INBOX_MESSAGE, trashMessage } from './mailbox-changes';
+import type { CustomAccount, MailMessage } from '../../../shared/state';
+import { startDovecot, testMessage, type Dovecot } from '../../../../test/dovecot';
+import { capabilityProxy, type CapabilityProxy } from '../../../../test/imap-capability-proxy';
+import { imap, logout } from './client';
+import { INVALID_MESSAGE_ID } from '../provider';
+import { ALREADY_IN_TRASH, CANNOT_MOVE_SAFELY } from './changes';
+import { MAILBOX_CHANGED } from './remote-id';
+import { markMessageRead, NOT_AN_INBOX_MESSAGE, trashMessage } from '../../changes/mailbox-changes';
 
 let dovecot: Dovecot;
 const proxies: CapabilityProxy[] = [];

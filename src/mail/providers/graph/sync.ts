@@ -1,25 +1,20 @@
 // One folder run of a Microsoft account through Microsoft Graph: list the
 // window newest first, following `@odata.nextLink` only on the Graph host,
 // skip what is known, and download each new message's MIME from `$value`.
-import { UserError } from '../../shared/errors';
-import type { MailFolder, MailMessage } from '../../shared/state';
-import { accessToken } from '../oauth/access-token';
-import { jsonRequest, PROVIDER_BAD_ANSWER } from '../oauth/json-request';
-import { isRecord } from '../oauth/provider-failure';
-import { DEFAULT_PROVIDER_HOSTS } from '../oauth/providers';
-import { stringField } from '../oauth/token-answer';
-import { largeMessage, MAIL_IMPORT_LIMIT, parseMail, type LargeMessageInfo } from './import';
-import {
-  downloadFailure,
-  downloadRaw,
-  OVERLAP_MS,
-  PAGE_SIZE,
-  restMailboxPath,
-  syncMark,
-  WaitingReferences,
-  type Reference,
-  type RestFolderRun,
-} from './rest-sync';
+import { UserError } from '../../../shared/errors';
+import type { MailFolder, MailMessage, OAuthAccount } from '../../../shared/state';
+import { MAIL_IMPORT_LIMIT } from '../../import-limits';
+import { jsonRequest, PROVIDER_BAD_ANSWER } from '../../http/json-request';
+import { DownloadFailure } from '../../http/raw-download';
+import { isRecord, stringField } from '../../http/records';
+import { accessToken } from '../../oauth/access-token';
+import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
+import { largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { LISTING_PAGE_SIZE, SYNC_OVERLAP_MS } from '../../sync-limits';
+import { syncMark } from '../folder-run';
+import type { FolderRun } from '../provider';
+import { restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
+import { graphMime } from './mime';
 
 export const UNEXPECTED_PAGINATION = 'Unexpected Microsoft pagination URL.';
 
@@ -45,8 +40,8 @@ function dateFieldOf(folder: MailFolder): DateField {
 /** The first page of a folder: newest first, and from a day before the mark onward when there is one. */
 export function firstPageAddress(graph: string, folder: MailFolder, mark: number | undefined): string {
   const dateField = dateFieldOf(folder);
-  const query = new URLSearchParams({ $top: String(PAGE_SIZE), $select: SELECT, $orderby: `${dateField} desc` });
-  if (mark !== undefined) query.set('$filter', `${dateField} ge ${new Date(mark - OVERLAP_MS).toISOString()}`);
+  const query = new URLSearchParams({ $top: String(LISTING_PAGE_SIZE), $select: SELECT, $orderby: `${dateField} desc` });
+  if (mark !== undefined) query.set('$filter', `${dateField} ge ${new Date(mark - SYNC_OVERLAP_MS).toISOString()}`);
   const path = folder === 'sent' ? 'sentitems' : 'inbox';
   return new URL(`/v1.0/me/mailFolders/${path}/messages?${query}`, graph).href;
 }
@@ -110,7 +105,7 @@ function placeholderInfo(item: GraphItem, dateField: DateField): LargeMessageInf
 }
 
 /** Runs one folder of a Microsoft account; every row goes through `run.emit` as soon as it is ready. */
-export async function syncGraphFolder(run: RestFolderRun): Promise<void> {
+export async function syncGraphFolder(run: FolderRun<OAuthAccount>): Promise<void> {
   const { account, retries, folder, emit, options } = run;
   const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
   const limit = options.importLimit ?? MAIL_IMPORT_LIMIT;
@@ -122,17 +117,19 @@ export async function syncGraphFolder(run: RestFolderRun): Promise<void> {
   const waiting = new WaitingReferences(run.known, account, folder);
 
   const importMessage = async ({ id, item, retry }: Reference<GraphItem>): Promise<void> => {
-    const download = await downloadRaw(new URL(`/v1.0/me/messages/${encodeURIComponent(id)}/$value`, hosts.graph), token, limit);
-    if (!download.ok) {
+    let bytes;
+    try {
+      bytes = await graphMime(hosts, token, id, limit);
+    } catch (error) {
       // A retry deleted at the provider since: nothing left to import, and the rest of the run goes on.
-      if (retry && download.status === 404) return;
-      throw new UserError(downloadFailure(download.status));
+      if (retry && error instanceof DownloadFailure && error.status === 404) return;
+      throw error;
     }
-    if (!download.bytes) {
+    if (!bytes) {
       await emit(largeMessage(account, id, placeholderInfo(item, dateField)), mailboxPath);
       return;
     }
-    await emit(await parseMail(download.bytes, account, id, item.isRead !== true, text(item.conversationId)), mailboxPath);
+    await emit(await parseMail(bytes, account, id, item.isRead !== true, text(item.conversationId)), mailboxPath);
   };
 
   let address: string | undefined = firstPageAddress(hosts.graph, folder, mark);

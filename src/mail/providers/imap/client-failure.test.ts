@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserError } from '../../shared/errors';
+import { UserError } from '../../../shared/errors';
 import {
   IMAP_CERTIFICATE, IMAP_CLOSED, IMAP_CONNECTION_REFUSED, IMAP_LOGIN_REFUSED, IMAP_NEEDS_ENCRYPTION, IMAP_NO_ANSWER,
   IMAP_NO_ENCRYPTION, IMAP_NOT_FOUND, mailClientFailure, SMTP_CERTIFICATE, SMTP_CLOSED, SMTP_CONNECTION_REFUSED,

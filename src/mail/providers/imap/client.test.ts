@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Security } from '../../shared/state';
-import { cutProxy, startDovecot, type Dovecot } from '../../../test/dovecot';
-import { imap, logout } from './imap-client';
+import type { Security } from '../../../shared/state';
+import { cutProxy, startDovecot, type Dovecot } from '../../../../test/dovecot';
+import { imap, logout } from './client';
 
 let dovecot: Dovecot;
 

@@ -2,39 +2,23 @@
 // known, show a downloading placeholder for every waiting message at once,
 // then download them one at a time, newest UID first.
 import type { FetchMessageObject, ImapFlow, MessageEnvelopeObject } from 'imapflow';
-import type { CustomAccount, MailFolder, MailMessage } from '../../shared/state';
-import { UserError } from '../../shared/errors';
+import type { CustomAccount } from '../../../shared/state';
+import { UserError } from '../../../shared/errors';
+import { MAIL_IMPORT_LIMIT } from '../../import-limits';
+import { DOWNLOADING_MESSAGE_TEXT, largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { FIRST_SYNC_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
+import { messageId, syncMark } from '../folder-run';
+import type { FolderRun } from '../provider';
 import { mailClientFailure } from './client-failure';
-import { imap, logout, type ImapOptions } from './imap-client';
-import { DOWNLOADING_MESSAGE_TEXT, largeMessage, MAIL_IMPORT_LIMIT, parseMail, type ImportRow, type LargeMessageInfo } from './import';
-import { messageId } from './rows';
+import { imap, logout } from './client';
+import { imapRemoteId, parseImapRemoteId } from './remote-id';
 import { sentMailbox } from './sent-mailbox';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
 export const TOO_MANY_IMAP_MESSAGES =
   'More than 1,000 new messages are waiting. This version supports smaller sync batches; reconnect to load the latest 100.';
 
-/** A first sync reads this many of the highest UIDs. */
-const FIRST_SYNC_COUNT = 100;
-/** More new messages than this fail the run before anything is fetched. */
-const NEW_MESSAGE_LIMIT = 1_000;
-/** Mail delivered late, or while a run was under way, is still inside the window. */
-const OVERLAP_MS = 24 * 60 * 60 * 1000;
-
-export interface ImapSyncOptions extends ImapOptions {
-  /** The largest message downloaded; `MAIL_IMPORT_LIMIT` unless a test makes it smaller. */
-  importLimit?: number;
-}
-
-export interface ImapFolderRun {
-  account: CustomAccount;
-  known: ReadonlySet<string>;
-  retries: readonly MailMessage[];
-  folder: MailFolder;
-  /** Emits one row: the caller sets the engine's fields and hands it on. */
-  emit: (row: ImportRow, mailboxPath: string) => Promise<void>;
-  options: ImapSyncOptions;
-}
+type ImapFolderRun = FolderRun<CustomAccount>;
 
 /** A compact UID set: runs of consecutive UIDs as `a:b`. */
 function uidSet(uids: readonly number[]): string {
@@ -66,23 +50,15 @@ function envelopeInfo(answer: FetchMessageObject): LargeMessageInfo {
 }
 
 /** The UID of a retry of this UIDVALIDITY, or undefined for one of an earlier mailbox. */
-function retryUid(remoteId: string, uidValidity: string): number | undefined {
-  const cut = remoteId.indexOf('-');
-  if (cut < 0 || remoteId.slice(0, cut) !== uidValidity) return undefined;
-  const uid = remoteId.slice(cut + 1);
-  return /^\d+$/.test(uid) && Number(uid) > 0 ? Number(uid) : undefined;
-}
-
-function syncMark(account: CustomAccount, folder: MailFolder): number | undefined {
-  const mark = folder === 'inbox' ? account.lastSync : account.lastSentSync;
-  const time = mark === undefined ? Number.NaN : Date.parse(mark);
-  return Number.isNaN(time) ? undefined : time;
+function retryUid(remoteId: string, uidValidity: bigint): number | undefined {
+  const parsed = parseImapRemoteId(remoteId);
+  return parsed?.uidValidity === uidValidity ? parsed.uid : undefined;
 }
 
 async function candidateUids(client: ImapFlow, mark: number | undefined): Promise<number[]> {
   const found = mark === undefined
     ? await client.search({ all: true }, { uid: true })
-    : await client.search({ since: new Date(mark - OVERLAP_MS) }, { uid: true });
+    : await client.search({ since: new Date(mark - SYNC_OVERLAP_MS) }, { uid: true });
   if (!found) return [];
   const ascending = [...found].sort((a, b) => a - b);
   return mark === undefined ? ascending.slice(-FIRST_SYNC_COUNT) : ascending;
@@ -93,8 +69,8 @@ async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): P
   const limit = run.options.importLimit ?? MAIL_IMPORT_LIMIT;
   const mailbox = client.mailbox;
   if (!mailbox) return;
-  const uidValidity = String(mailbox.uidValidity);
-  const remoteId = (uid: number) => `${uidValidity}-${uid}`;
+  const uidValidity = mailbox.uidValidity;
+  const remoteId = (uid: number) => imapRemoteId(uidValidity, uid);
 
   const candidates = await candidateUids(client, syncMark(account, folder));
   for (const retry of retries) {
@@ -102,7 +78,7 @@ async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): P
     if (uid !== undefined) candidates.push(uid);
   }
   const waiting = [...new Set(candidates)].filter((uid) => !known.has(messageId(account, folder, remoteId(uid))));
-  if (waiting.length > NEW_MESSAGE_LIMIT) throw new UserError(TOO_MANY_IMAP_MESSAGES);
+  if (waiting.length > WAITING_MESSAGE_LIMIT) throw new UserError(TOO_MANY_IMAP_MESSAGES);
   if (waiting.length === 0) return;
 
   const wanted = new Set(waiting);

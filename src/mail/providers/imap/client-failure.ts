@@ -2,7 +2,7 @@
 // "connect ECONNREFUSED 127.0.0.1:1", ...): untranslatable, and some name
 // addresses. Each kind of failure that the clients mark gets one fixed
 // sentence per server here; anything else is passed on as it came.
-import { UserError } from '../../shared/errors';
+import { UserError } from '../../../shared/errors';
 
 export type MailServer = 'IMAP' | 'SMTP';
 

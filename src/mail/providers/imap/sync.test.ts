@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NOT_AVAILABLE_YET } from '../../shared/errors';
-import type { Account, CustomAccount, MailMessage } from '../../shared/state';
-import { cutProxy, startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
+import { NOT_AVAILABLE_YET } from '../../../shared/errors';
+import type { Account, CustomAccount, MailMessage } from '../../../shared/state';
+import { cutProxy, startDovecot, testMessage, type Dovecot } from '../../../../test/dovecot';
 import { IMAP_CERTIFICATE, IMAP_CLOSED } from './client-failure';
-import { DOWNLOADING_MESSAGE_TEXT, type ImportRow } from './import';
-import { LARGE_MESSAGE_TEXT } from '../parse-mail';
-import { NO_SENT_FOLDER, TOO_MANY_IMAP_MESSAGES } from './imap-sync';
-import { syncAccount, type SyncOptions } from './sync-account';
+import { DOWNLOADING_MESSAGE_TEXT, type ImportRow } from '../../parse-mail';
+import { LARGE_MESSAGE_TEXT } from '../../parse-mail';
+import { NO_SENT_FOLDER, TOO_MANY_IMAP_MESSAGES } from './sync';
+import { syncAccount, type SyncOptions } from '../../sync/sync-account';
 
 const USERS = ['first', 'window', 'validity', 'thousand', 'large', 'gone', 'cut', 'sender'];
 const DAY = 24 * 60 * 60 * 1000;

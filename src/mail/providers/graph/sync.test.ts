@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { ServerResponse } from 'node:http';
-import type { MailMessage, OAuthAccount } from '../../shared/state';
-import { testMessage } from '../../../test/dovecot';
-import { FakeGraph, graphError } from '../../../test/fakes/graph-server';
-import { LARGE_MESSAGE_TEXT } from '../parse-mail';
-import { SIGN_IN_EXPIRED } from '../oauth/json-request';
-import type { ProviderHosts } from '../oauth/providers';
-import { onGraphHost, UNEXPECTED_PAGINATION } from './graph-sync';
-import type { ImportRow } from './import';
-import { TOO_MANY_MESSAGES } from './rest-sync';
-import { syncAccount, type SyncOptions } from './sync-account';
-import { hostsAt } from '../../../test/fakes/loopback';
+import type { MailMessage, OAuthAccount } from '../../../shared/state';
+import { testMessage } from '../../../../test/dovecot';
+import { FakeGraph, graphError } from '../../../../test/fakes/graph-server';
+import { LARGE_MESSAGE_TEXT } from '../../parse-mail';
+import { SIGN_IN_EXPIRED } from '../../http/json-request';
+import type { ProviderHosts } from '../../oauth/providers';
+import { onGraphHost, UNEXPECTED_PAGINATION } from './sync';
+import type { ImportRow } from '../../parse-mail';
+import { TOO_MANY_MESSAGES } from '../rest/folder-run';
+import { syncAccount, type SyncOptions } from '../../sync/sync-account';
+import { hostsAt } from '../../../../test/fakes/loopback';
 
 const HOUR = 60 * 60 * 1000;
 let graph: FakeGraph;

@@ -2,41 +2,25 @@
 // the window page by page, skip what is known, read each new message's
 // metadata for its size, then download it as base64url raw MIME.
 import { simpleParser, type EmailAddress } from 'mailparser';
-import { UserError } from '../../shared/errors';
-import { MAIL_BASE64_LIMIT } from '../import-limits';
-import { accessToken } from '../oauth/access-token';
-import { jsonRequest, PROVIDER_BAD_ANSWER } from '../oauth/json-request';
-import { isRecord } from '../oauth/provider-failure';
-import { DEFAULT_PROVIDER_HOSTS } from '../oauth/providers';
-import { stringField } from '../oauth/token-answer';
-import { largeMessage, MAIL_IMPORT_LIMIT, parseMail, type LargeMessageInfo } from './import';
-import {
-  downloadFailure,
-  downloadRaw,
-  isNotFound,
-  PAGE_SIZE,
-  restMailboxPath,
-  syncMark,
-  WaitingReferences,
-  type Reference,
-  type RestFolderRun,
-} from './rest-sync';
+import { UserError } from '../../../shared/errors';
+import type { OAuthAccount } from '../../../shared/state';
+import { MAIL_IMPORT_LIMIT } from '../../import-limits';
+import { jsonRequest, PROVIDER_BAD_ANSWER } from '../../http/json-request';
+import { DownloadFailure } from '../../http/raw-download';
+import { isRecord, stringField } from '../../http/records';
+import { accessToken } from '../../oauth/access-token';
+import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
+import { largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { LISTING_PAGE_SIZE, SYNC_OVERLAP_MS } from '../../sync-limits';
+import { syncMark } from '../folder-run';
+import type { FolderRun } from '../provider';
+import { isNotFound, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
+import { gmailMetadata, gmailRaw, sizeEstimate } from './raw';
 
-export const INVALID_MESSAGE = 'The provider returned an invalid message.';
-
-const OVERLAP_SECONDS = 86_400;
-/** Room for the JSON around the `raw` text (ids, labels, snippet) before the body counts as too large. */
-const RAW_ANSWER_SLACK = 1_048_576;
-
-/** The base64url length that can carry at most `limit` bytes, four characters per three bytes. */
-function base64Limit(limit: number): number {
-  return limit === MAIL_IMPORT_LIMIT ? MAIL_BASE64_LIMIT : Math.ceil(limit / 3) * 4;
-}
-
-/** The Gmail search of one folder: the whole folder, or from a day before the mark onward. */
+/** The Gmail search of one folder: the whole folder, or from a day before the mark onward (`after:` takes whole seconds). */
 export function gmailQuery(folder: 'inbox' | 'sent', mark: number | undefined): string {
   const label = folder === 'inbox' ? 'in:inbox' : 'in:sent';
-  return mark === undefined ? label : `${label} after:${Math.floor(mark / 1000) - OVERLAP_SECONDS}`;
+  return mark === undefined ? label : `${label} after:${Math.floor(mark / 1000) - SYNC_OVERLAP_MS / 1000}`;
 }
 
 function listedIds(page: unknown): string[] {
@@ -106,13 +90,8 @@ async function placeholderInfo(metadata: unknown): Promise<LargeMessageInfo> {
   };
 }
 
-function sizeEstimate(metadata: unknown): number {
-  const size = isRecord(metadata) ? metadata.sizeEstimate : undefined;
-  return typeof size === 'number' && Number.isFinite(size) ? size : 0;
-}
-
 /** Runs one folder of a Google account; every row goes through `run.emit` as soon as it is ready. */
-export async function syncGmailFolder(run: RestFolderRun): Promise<void> {
+export async function syncGmailFolder(run: FolderRun<OAuthAccount>): Promise<void> {
   const { account, retries, folder, emit, options } = run;
   const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
   const limit = options.importLimit ?? MAIL_IMPORT_LIMIT;
@@ -123,10 +102,9 @@ export async function syncGmailFolder(run: RestFolderRun): Promise<void> {
   const waiting = new WaitingReferences(run.known, account, folder);
 
   const importMessage = async ({ id, retry }: Reference<undefined>): Promise<void> => {
-    const address = (format: string) => new URL(`/gmail/v1/users/me/messages/${encodeURIComponent(id)}?format=${format}`, hosts.gmail);
     let metadata: unknown;
     try {
-      metadata = await jsonRequest(address('metadata'), { headers });
+      metadata = await gmailMetadata(hosts, token, id);
     } catch (error) {
       // A retry deleted at the provider since: nothing left to import, and the rest of the run goes on.
       if (retry && isNotFound(error)) return;
@@ -135,24 +113,15 @@ export async function syncGmailFolder(run: RestFolderRun): Promise<void> {
     const oversize = async () => emit(largeMessage(account, id, await placeholderInfo(metadata)), mailboxPath);
     if (sizeEstimate(metadata) > limit) return oversize();
 
-    const download = await downloadRaw(address('raw'), token, base64Limit(limit) + RAW_ANSWER_SLACK);
-    if (!download.ok) {
-      if (retry && download.status === 404) return;
-      throw new UserError(downloadFailure(download.status));
-    }
-    if (!download.bytes) return oversize();
-    let answer: unknown;
+    let download;
     try {
-      answer = JSON.parse(download.bytes.toString('utf8'));
-    } catch {
-      // The parser's message would quote the provider's answer.
-      throw new UserError(INVALID_MESSAGE);
+      download = await gmailRaw(hosts, token, id, limit);
+    } catch (error) {
+      if (retry && error instanceof DownloadFailure && error.status === 404) return;
+      throw error;
     }
-    const raw = isRecord(answer) ? answer.raw : undefined;
-    if (typeof raw !== 'string') throw new UserError(INVALID_MESSAGE);
-    if (raw.length > base64Limit(limit)) return oversize();
-    const bytes = Buffer.from(raw, 'base64url');
-    if (bytes.length > limit) return oversize();
+    if (download.kind === 'oversize') return oversize();
+    const { bytes, answer } = download;
     const remoteId = stringField(answer, 'id') || id;
     await emit(await parseMail(bytes, account, remoteId, unreadOf(answer), stringField(answer, 'threadId')), mailboxPath);
   };
@@ -161,7 +130,7 @@ export async function syncGmailFolder(run: RestFolderRun): Promise<void> {
   let firstPage = true;
   const tokensSeen = new Set<string>();
   do {
-    const query = new URLSearchParams({ maxResults: String(PAGE_SIZE), q: gmailQuery(folder, mark) });
+    const query = new URLSearchParams({ maxResults: String(LISTING_PAGE_SIZE), q: gmailQuery(folder, mark) });
     if (pageToken) query.set('pageToken', pageToken);
     const page = await jsonRequest(new URL(`/gmail/v1/users/me/messages?${query}`, hosts.gmail), { headers });
     const listed = listedIds(page);

@@ -3,16 +3,13 @@
 // at all when the user chose so; certificates always verified.
 import { rootCertificates } from 'node:tls';
 import { ImapFlow } from 'imapflow';
-import type { ServerRecord } from '../../shared/state';
+import type { ServerRecord } from '../../../shared/state';
+import { IMAP_CONNECTION_TIMEOUT, IMAP_GREETING_TIMEOUT, IMAP_SOCKET_TIMEOUT } from '../../sync-limits';
 
 export interface ImapOptions {
   /** Certificate authorities trusted besides the system's, for servers with a private CA. */
   extraCa?: readonly string[];
 }
-
-const CONNECTION_TIMEOUT = 15_000;
-const GREETING_TIMEOUT = 15_000;
-const SOCKET_TIMEOUT = 30_000;
 
 /** A client for the account's incoming server, not yet connected. */
 export function imap(account: { incoming: ServerRecord }, options: ImapOptions = {}): ImapFlow {
@@ -31,9 +28,9 @@ export function imap(account: { incoming: ServerRecord }, options: ImapOptions =
       ...(options.extraCa?.length && { ca: [...rootCertificates, ...options.extraCa] }),
     },
     logger: false,
-    connectionTimeout: CONNECTION_TIMEOUT,
-    greetingTimeout: GREETING_TIMEOUT,
-    socketTimeout: SOCKET_TIMEOUT,
+    connectionTimeout: IMAP_CONNECTION_TIMEOUT,
+    greetingTimeout: IMAP_GREETING_TIMEOUT,
+    socketTimeout: IMAP_SOCKET_TIMEOUT,
   });
   // An asynchronous client error surfaces as the failure of the operation under way.
   client.on('error', () => undefined);

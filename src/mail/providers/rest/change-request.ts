@@ -1,17 +1,14 @@
 // One change request to Gmail or Graph: a token that may change mail, one
 // retry after a 401 with a renewed token, and refusals classified.
-import { UserError } from '../../shared/errors';
-import type { OAuthAccount } from '../../shared/state';
-import { boundedBody } from '../parse-mail';
-import { accessToken, type TokenConfig } from '../oauth/access-token';
-import { PROVIDER_TIMED_OUT, PROVIDER_UNREACHABLE } from '../oauth/json-request';
-import { mailPermissionMessage } from '../oauth/provider-failure';
-import { MailAccessError } from './mail-access-error';
-import { mailChangeFailure } from './mail-change-failure';
-
-export const MAIL_CHANGE_TIMEOUT_MS = 30_000;
-/** Only the error's reason codes are read; a larger body is not an error body we understand. */
-export const ERROR_BODY_LIMIT = 65_536;
+import { UserError } from '../../../shared/errors';
+import type { OAuthAccount } from '../../../shared/state';
+import { boundedBody, discardBody } from '../../http/bounded-body';
+import { PROVIDER_TIMED_OUT, PROVIDER_UNREACHABLE } from '../../http/json-request';
+import { accessToken, type TokenConfig } from '../../oauth/access-token';
+import { mailPermissionMessage } from '../../oauth/scopes';
+import { ERROR_BODY_LIMIT, PROVIDER_REQUEST_TIMEOUT } from '../../sync-limits';
+import { MailAccessError } from '../mail-access-error';
+import { mailChangeFailure } from './change-failure';
 
 /**
  * An access token for a change. An account whose permission is unknown gets a
@@ -47,11 +44,11 @@ export async function requestMailChange(
   for (let attempt = 1; ; attempt++) {
     const response = await send(address, method, body, token);
     if (response.status >= 200 && response.status <= 299) {
-      await discard(response);
+      await discardBody(response);
       return;
     }
     if (response.status === 401 && attempt === 1 && account.refreshToken) {
-      await discard(response);
+      await discardBody(response);
       token = await mailChangeToken(account, save, true, config);
       continue;
     }
@@ -65,7 +62,7 @@ export async function requestMailChange(
 }
 
 async function send(address: string | URL, method: string, body: unknown, token: string): Promise<Response> {
-  const timeout = AbortSignal.timeout(MAIL_CHANGE_TIMEOUT_MS);
+  const timeout = AbortSignal.timeout(PROVIDER_REQUEST_TIMEOUT);
   const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   try {
@@ -84,8 +81,4 @@ async function errorBody(response: Response): Promise<unknown> {
   } catch {
     return {};
   }
-}
-
-async function discard(response: Response): Promise<void> {
-  await response.body?.cancel().catch(() => undefined);
 }

@@ -1,8 +1,9 @@
 // A provider's refusal of a mailbox change as one sentence. The provider's
 // own text never reaches the user; only its status and reason codes count.
-import { SIGN_IN_EXPIRED } from '../oauth/json-request';
-import { errorReasons, GOOGLE_API_DISABLED, GOOGLE_DOMAIN_POLICY, mailPermissionMessage } from '../oauth/provider-failure';
-import { MailAccessError } from './mail-access-error';
+import { SIGN_IN_EXPIRED } from '../../http/json-request';
+import { errorReasons, GOOGLE_API_DISABLED, GOOGLE_DOMAIN_POLICY } from '../../http/provider-failure';
+import { mailPermissionMessage } from '../../oauth/scopes';
+import { MailAccessError } from '../mail-access-error';
 
 export const PROVIDER_LIMITING = 'The mail provider is limiting requests. Wait a moment and try again.';
 export const CHANGE_DENIED =

@@ -1,19 +1,20 @@
 import type { ServerResponse } from 'node:http';
 import type { Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { MailMessage, OAuthAccount } from '../../shared/state';
-import { googleError } from '../../../test/fakes/gmail-server';
-import { graphError } from '../../../test/fakes/graph-server';
-import { closeLoopback, listenLoopback } from '../../../test/fakes/loopback';
-import { FakeOAuthServer } from '../../../test/fakes/oauth-server';
-import { SIGN_IN_EXPIRED } from '../oauth/json-request';
-import { GOOGLE_API_DISABLED, GOOGLE_DOMAIN_POLICY, mailPermissionMessage } from '../oauth/provider-failure';
-import { GOOGLE_SCOPE_PREFIX, GRAPH_SCOPE_PREFIX, type ProviderHosts } from '../oauth/providers';
-import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED } from './imap-changes';
-import { MailAccessError } from './mail-access-error';
-import { CHANGE_DENIED, mailChangeFailure, PROVIDER_LIMITING } from './mail-change-failure';
-import { ERROR_BODY_LIMIT } from './mail-change-request';
-import { markMessageRead, trashMessage } from './mailbox-changes';
+import type { MailMessage, OAuthAccount } from '../../../shared/state';
+import { googleError } from '../../../../test/fakes/gmail-server';
+import { graphError } from '../../../../test/fakes/graph-server';
+import { closeLoopback, listenLoopback } from '../../../../test/fakes/loopback';
+import { FakeOAuthServer } from '../../../../test/fakes/oauth-server';
+import { SIGN_IN_EXPIRED } from '../../http/json-request';
+import { GOOGLE_API_DISABLED, GOOGLE_DOMAIN_POLICY } from '../../http/provider-failure';
+import { mailPermissionMessage } from '../../oauth/scopes';
+import { GOOGLE_SCOPE_PREFIX, GRAPH_SCOPE_PREFIX, type ProviderHosts } from '../../oauth/providers';
+import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED } from '../provider';
+import { MailAccessError } from '../mail-access-error';
+import { CHANGE_DENIED, mailChangeFailure, PROVIDER_LIMITING } from './change-failure';
+import { ERROR_BODY_LIMIT } from '../../sync-limits';
+import { markMessageRead, trashMessage } from '../../changes/mailbox-changes';
 
 const HOUR = 60 * 60 * 1000;
 

@@ -3,7 +3,6 @@ import {
   GOOGLE_API_DISABLED,
   GOOGLE_DOMAIN_POLICY,
   GOOGLE_READ_PERMISSION,
-  grantedMailChanges,
   providerFailure,
 } from './provider-failure';
 
@@ -31,22 +30,5 @@ describe('provider failures as sentences', () => {
     [404, null, general(404)],
   ])('%i %j', (status, body, sentence) => {
     expect(providerFailure(status, body)).toBe(sentence);
-  });
-});
-
-describe('granted mail changes', () => {
-  it.each([
-    ['google', undefined, undefined],
-    ['google', '', undefined],
-    ['google', 'https://www.googleapis.com/auth/gmail.modify', true],
-    ['google', '  https://www.googleapis.com/auth/gmail.compose\n https://mail.google.com/ ', true],
-    ['google', 'https://www.googleapis.com/auth/gmail.readonly https://www.googleapis.com/auth/gmail.compose', false],
-    ['google', 'gmail.modify', false],
-    ['microsoft', 'Mail.ReadWrite offline_access', true],
-    ['microsoft', 'https://graph.microsoft.com/Mail.ReadWrite', true],
-    ['microsoft', 'https://graph.microsoft.com/Mail.Read https://graph.microsoft.com/Mail.Send', false],
-    ['microsoft', 'https://graph.microsoft.com/Mail.ReadWrite.Shared mail.readwrite', false],
-  ] as const)('%s %j', (provider, scope, expected) => {
-    expect(grantedMailChanges(provider, scope)).toBe(expected);
   });
 });
