@@ -72,6 +72,7 @@ describe('checks before any provider is asked', () => {
     ['IMAP id without a dash', account, stored(account, '51'), INVALID_MESSAGE_ID],
     ['IMAP id with letters', account, stored(account, '5-x1'), INVALID_MESSAGE_ID],
     ['IMAP UID 0', account, stored(account, '5-0'), INVALID_MESSAGE_ID],
+    ['IMAP UID past the largest a server can give', account, stored(account, '5-4294967296'), INVALID_MESSAGE_ID],
     ['SmarterMail id of no known form', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'junk:3'), INVALID_MESSAGE_ID],
     ['SmarterMail UID 0', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'inbox:0'), INVALID_MESSAGE_ID],
     ['SmarterMail', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'sent:3'), SMARTERMAIL_NOT_YET],
