@@ -12,8 +12,8 @@ import type { Account, CustomAccount, MailMessage, Meeting, Security } from '../
 import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../providers/imap/client-failure';
 import { CONNECTION_BUSY, connectAccount, MAIL_ACTION_BUSY, type ConnectOptions } from './connect';
 import { disconnectAccount } from './disconnect';
-import { smtpTransport } from './smtp-transport';
-import { verifyCustom } from './verify-custom';
+import { smtpTransport } from '../providers/imap/smtp-transport';
+import { verifyCustom } from '../providers/imap/verify';
 
 const USERS = ['ann', 'ben', 'cat', 'dan'];
 let dovecot: Dovecot;

@@ -3,11 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
 import type { CustomAccount } from '../../../shared/state';
-import { verifyCustom } from '../../accounts/verify-custom';
 import type { ConnectInputOf, MailProvider } from '../provider';
 import { markReadImap, trashImap } from './changes';
 import { imapSource } from './source';
 import { syncImapFolder } from './sync';
+import { verifyCustom } from './verify';
 
 export const imapProvider: MailProvider<CustomAccount, ConnectInputOf<'custom'>> = {
   async connect(input, context) {

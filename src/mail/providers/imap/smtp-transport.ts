@@ -4,7 +4,7 @@
 import { rootCertificates } from 'node:tls';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
-import type { ServerRecord } from '../../shared/state';
+import type { ServerRecord } from '../../../shared/state';
 
 export interface SmtpOptions {
   /** Certificate authorities trusted besides the system's, for servers with a private CA. */

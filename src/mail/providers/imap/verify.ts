@@ -1,8 +1,8 @@
 // Proves that an IMAP/SMTP account works before it is stored: a read-only
 // look at the inbox, then an SMTP login that sends nothing.
-import type { CustomAccount } from '../../shared/state';
-import { mailClientFailure } from '../providers/imap/client-failure';
-import { imap, logout } from '../providers/imap/client';
+import type { CustomAccount } from '../../../shared/state';
+import { mailClientFailure } from './client-failure';
+import { imap, logout } from './client';
 import { smtpTransport } from './smtp-transport';
 
 export interface VerifyOptions {

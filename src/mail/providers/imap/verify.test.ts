@@ -1,13 +1,13 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDovecot, type Dovecot } from '../../../test/dovecot';
-import { startSmtp, type TestSmtp } from '../../../test/smtp';
-import type { CustomAccount, Security } from '../../shared/state';
+import { startDovecot, type Dovecot } from '../../../../test/dovecot';
+import { startSmtp, type TestSmtp } from '../../../../test/smtp';
+import type { CustomAccount, Security } from '../../../shared/state';
 import {
   IMAP_CERTIFICATE, IMAP_CONNECTION_REFUSED, IMAP_LOGIN_REFUSED, IMAP_NO_ENCRYPTION, SMTP_CERTIFICATE,
   SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION,
-} from '../providers/imap/client-failure';
-import { verifyCustom } from './verify-custom';
+} from './client-failure';
+import { verifyCustom } from './verify';
 
 const USER = 'ann';
 const SMTP_PASSWORD = 'smtp-secret-2';
