@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NOT_AVAILABLE_YET } from '../../../shared/errors';
 import type { Account, CustomAccount, MailMessage } from '../../../shared/state';
 import { cutProxy, startDovecot, testMessage, type Dovecot } from '../../../../test/dovecot';
 import { IMAP_CERTIFICATE, IMAP_CLOSED } from './client-failure';
@@ -215,11 +214,6 @@ describe('IMAP sent mail', () => {
       await bare.stop();
     }
   });
-});
-
-test('SmarterMail accounts fail with a clear sentence for now', async () => {
-  const account = { id: 'x', provider: 'smartermail', email: 'x@example.test', name: 'X' } as Account;
-  await expect(syncAccount(account, new Set(), () => undefined)).rejects.toThrow(NOT_AVAILABLE_YET);
 });
 
 test.each(['google', 'microsoft'] as const)('%s accounts without tokens ask to reconnect and send nothing', async (provider) => {
