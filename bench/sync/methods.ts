@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { imap, logout } from '../../src/mail/sync/imap-client';
+import { imap, logout } from '../../src/mail/providers/imap/client';
 import { syncAccount } from '../../src/mail/sync/sync-account';
 import { needsImportRetry, parseMail, type ImportRow } from '../../src/mail/parse-mail';
 import type { CustomAccount } from '../../src/shared/state';

@@ -11,6 +11,9 @@ import { translate, type TranslationValues } from '../shared/translate';
 import type { Store } from './vault';
 import { DEFAULT_SERVICE_HOST, DEFAULT_SITE_HOST, environmentCredentials, type VendorConfig } from './vendor';
 
+/** Refused while a mail action holds messages (the `deleting` guard). */
+export const WAIT_FOR_MAIL_ACTION = 'Wait for the current mail action to finish.';
+
 export interface CoreOptions {
   hidden: boolean;
   dev: boolean;
@@ -39,6 +42,7 @@ export class Core {
   /** When the last sync of all accounts ended, ms since the epoch. */
   lastSync = 0;
   readonly contentLoads = new Map<string, Promise<unknown>>();
+  /** Messages a mail action holds; connect, disconnect and other actions wait with WAIT_FOR_MAIL_ACTION. */
   readonly deleting = new Set<string>();
   /** The guards that belong to one feature live with it. */
   readonly composeGuards = new ComposeGuards();

@@ -5,16 +5,15 @@ import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { FakeGraph } from '../../test/fakes/graph-server';
 import type { MessageBoxOptions, MessageBoxResult } from '../desktop/platform';
 import type { Account, CustomAccount, Draft, MailMessage, OAuthAccount } from '../shared/state';
-import { mailPermissionMessage } from '../mail/oauth/provider-failure';
-import { PROVIDER_UNREACHABLE } from '../mail/oauth/json-request';
+import { mailPermissionMessage } from '../mail/oauth/scopes';
+import { PROVIDER_UNREACHABLE } from '../mail/http/json-request';
 import { BAD_ARGUMENTS } from '../shared/command-args';
-import { Core } from './core';
+import { Core, WAIT_FOR_MAIL_ACTION } from './core';
+import { NOT_AN_INBOX_MESSAGE } from '../mail/changes/mailbox-changes';
 import {
   messageHandlers,
   NO_LONGER_AVAILABLE,
-  SENT_MESSAGE,
   STILL_DOWNLOADING,
-  WAIT_FOR_MAIL_ACTION,
   WAIT_FOR_REPLY,
   WAIT_FOR_SYNC_TO_CHANGE,
   WAIT_FOR_SYNC_TO_DELETE,
@@ -170,7 +169,7 @@ describe('Trash message and bulk actions against a real IMAP server', () => {
 describe('Trash message guards', () => {
   const id = 'g:inbox:m1';
   test.each<[string, (core: Core) => void, string]>([
-    ['a message of the sent folder', (core) => (core.store.state.messages[0]!.folder = 'sent'), SENT_MESSAGE],
+    ['a message of the sent folder', (core) => (core.store.state.messages[0]!.folder = 'sent'), NOT_AN_INBOX_MESSAGE],
     ['a running sync', (core) => (core.syncing = true), WAIT_FOR_SYNC_TO_DELETE],
     ['a pending download', (core) => (core.store.state.messages[0]!.importPending = true), WAIT_FOR_SYNC_TO_DELETE],
     ['a reply in the sending set', (core) => { core.store.state.drafts = [draft('d1', id)]; core.composeGuards.sending.add('d1'); }, WAIT_FOR_REPLY],
@@ -229,7 +228,7 @@ describe('Bulk message action', () => {
     const { core, handlers, platform } = setup([unreachableGoogle('g')], messages, { hosts: deadHosts });
     platform.messageBoxAnswers.push(MOVE);
     const result = await handlers.bulkMessageAction(messages.map((m) => m.id), 'trash');
-    expect(result.failed.map((failure) => failure.error)).toEqual([SENT_MESSAGE, STILL_DOWNLOADING, PROVIDER_UNREACHABLE]);
+    expect(result.failed.map((failure) => failure.error)).toEqual([NOT_AN_INBOX_MESSAGE, STILL_DOWNLOADING, PROVIDER_UNREACHABLE]);
     expect(result.succeeded).toEqual([]);
     expect(core.store.state.messages).toHaveLength(3);
   });

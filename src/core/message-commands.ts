@@ -4,17 +4,15 @@
 import { forgetMessage } from '../shared/forget-message';
 import { sentenceOf, UserError, WAIT_FOR_SYNC_TO_CHANGE } from '../shared/errors';
 import type { MailMessage } from '../shared/state';
-import { MailAccessError } from '../mail/changes/mail-access-error';
-import { markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
+import { MailAccessError } from '../mail/providers/mail-access-error';
+import { NOT_AN_INBOX_MESSAGE, markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
 import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-source';
 import { BAD_ARGUMENTS } from '../shared/command-args';
 import type { BulkResult, CommandHandlers } from '../shared/commands';
-import type { Core } from './core';
+import { WAIT_FOR_MAIL_ACTION, type Core } from './core';
 
-export const SENT_MESSAGE = 'Select an inbox message from this account.';
 export const WAIT_FOR_SYNC_TO_DELETE = 'Wait for mail sync to finish before deleting a message.';
 export { WAIT_FOR_SYNC_TO_CHANGE };
-export const WAIT_FOR_MAIL_ACTION = 'Wait for the current mail action to finish.';
 export const WAIT_FOR_REPLY = 'Wait for this email\u2019s reply to finish sending before deleting the original.';
 export const STILL_DOWNLOADING = 'This message is still downloading. Try again after sync.';
 export const NO_LONGER_AVAILABLE = 'This message is no longer available.';
@@ -110,7 +108,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
   const trashMessage = async (id: string): Promise<boolean> => {
     checkId(id);
     const message = core.message(id);
-    if (message.folder === 'sent') throw new UserError(SENT_MESSAGE);
+    if (message.folder === 'sent') throw new UserError(NOT_AN_INBOX_MESSAGE);
     if (core.syncing || message.importPending === true) throw new UserError(WAIT_FOR_SYNC_TO_DELETE);
     if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);
     if (core.deleting.has(id)) return false;
@@ -170,7 +168,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
   const bulkOne = async (id: string, operation: 'read' | 'trash'): Promise<void> => {
     const message = present(core, id);
     if (!message) throw new UserError(NO_LONGER_AVAILABLE);
-    if (message.folder === 'sent') throw new UserError(SENT_MESSAGE);
+    if (message.folder === 'sent') throw new UserError(NOT_AN_INBOX_MESSAGE);
     if (message.importPending === true) throw new UserError(STILL_DOWNLOADING);
     if (operation === 'trash') {
       if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);

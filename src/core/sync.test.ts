@@ -5,7 +5,7 @@ import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import type { EventName } from '../shared/commands';
 import type { Account, CustomAccount, MailMessage } from '../shared/state';
 import { LARGE_MESSAGE_TEXT } from '../mail/parse-mail';
-import { IMAP_LOGIN_REFUSED } from '../mail/sync/client-failure';
+import { IMAP_LOGIN_REFUSED } from '../mail/providers/imap/client-failure';
 import { Core } from './core';
 import { onTick } from './lifecycle';
 import { analysisRows, sync, type SyncHooks } from './sync';

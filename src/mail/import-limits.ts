@@ -1,6 +1,8 @@
 // Limits on what the import downloads and keeps. The vault rewrites the whole
 // state on every change, so each message record has to stay small; the bodies
 // and images it keeps apart are bounded too. None of these is a setting.
+// What a sync run asks of the services (its window, counts and time limits)
+// stands beside these in sync-limits.ts.
 
 /** Largest raw message that is downloaded, parsed, previewed or searched for attachments (binary megabytes). */
 export const MAIL_IMPORT_LIMIT = 150 * 1024 * 1024;

@@ -1,7 +1,7 @@
 // Turns one raw message into the records the import stores: the message
 // record, its content (HTML and inline images) and its calendar parts; builds
-// the oversize placeholder; reads a download within a byte limit; and decides
-// which stored messages the next sync imports again.
+// the oversize placeholder; and decides which stored messages the next sync
+// imports again.
 import { simpleParser } from 'mailparser';
 import type { AddressObject, Attachment, EmailAddress, ParsedMail } from 'mailparser';
 import type { Account, MailMessage, MessageContent } from '../shared/state';
@@ -201,32 +201,6 @@ export function largeMessage(account: AccountRef, remoteId: string, info: LargeM
     attachments: [],
   };
   return { message, content: {}, calendars: [] };
-}
-
-/**
- * The body of a response, or undefined as soon as it grows past `limit`
- * bytes; then the stream is cancelled and no partial bytes are returned.
- */
-export async function boundedBody(response: Response, limit: number): Promise<Buffer | undefined> {
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks, total);
-      total += value.byteLength;
-      if (total > limit) {
-        // The read is over either way; a failing cancel has nothing left to tell.
-        await reader.cancel().catch(() => undefined);
-        return undefined;
-      }
-      chunks.push(value);
-    }
-  } finally {
-    reader.releaseLock();
-  }
 }
 
 /**

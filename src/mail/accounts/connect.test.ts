@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
 import { TestPlatform } from '../../../test/platform-double';
 import { startSmtp, type TestSmtp } from '../../../test/smtp';
-import { Core } from '../../core/core';
+import { Core, WAIT_FOR_MAIL_ACTION } from '../../core/core';
 import { CONTENT_DIR, Store, VAULT_FILE } from '../../core/vault';
 import type { ConnectInput } from '../../shared/schemas';
 import type { Account, CustomAccount, MailMessage, Meeting, Security } from '../../shared/state';
-import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../sync/client-failure';
-import { CONNECTION_BUSY, connectAccount, MAIL_ACTION_BUSY, type ConnectOptions } from './connect';
+import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../providers/imap/client-failure';
+import { CONNECTION_BUSY, connectAccount, type ConnectOptions } from './connect';
 import { disconnectAccount } from './disconnect';
-import { smtpTransport } from './smtp-transport';
-import { verifyCustom } from './verify-custom';
+import { smtpTransport } from '../providers/imap/smtp-transport';
+import { verifyCustom } from '../providers/imap/verify';
 
 const USERS = ['ann', 'ben', 'cat', 'dan'];
 let dovecot: Dovecot;
@@ -215,7 +215,7 @@ describe('connecting an address that is already stored', () => {
     core.store.state.messages = [message('acct-ann', 1), message('acct-ben', 1)];
     core.deleting.add('acct-ann:1');
 
-    await expect(connectAccount(core, input('ann'), options)).rejects.toThrow(MAIL_ACTION_BUSY);
+    await expect(connectAccount(core, input('ann'), options)).rejects.toThrow(WAIT_FOR_MAIL_ACTION);
     expect(core.store.state.accounts).toEqual([stored()]);
     expect(syncs).toEqual([]);
     expect(core.connecting).toBe(false);

@@ -1,18 +1,17 @@
 // Connect account and Reconnect account: prove the account works, then store
 // it, or refresh the stored account with the same address in place.
-import { randomUUID } from 'node:crypto';
-import { NOT_AVAILABLE_YET, UserError } from '../../shared/errors';
+import { UserError } from '../../shared/errors';
 import type { ConnectInput } from '../../shared/schemas';
-import type { Account, CustomAccount } from '../../shared/state';
-import type { Core } from '../../core/core';
+import type { Account } from '../../shared/state';
+import { WAIT_FOR_MAIL_ACTION, type Core } from '../../core/core';
 import { startSync } from '../../core/sync';
 import { authorize, type AuthorizeOptions } from '../oauth/authorize';
 import { isOAuthAccount, type OAuthProviderName } from '../oauth/providers';
+import type { ConnectContext } from '../providers/provider';
+import { mailProvider } from '../providers/registry';
 import { configureProviders, type RegistrationSource } from './registration';
-import { verifyCustom } from './verify-custom';
 
 export const CONNECTION_BUSY = 'Another account connection is in progress.';
-export const MAIL_ACTION_BUSY = 'Wait for the current mail action to finish.';
 export const RECONNECT_ELSEWHERE = 'Reconnect this account from Connected accounts.';
 
 /** What tests and later providers plug into a connection. */
@@ -21,8 +20,7 @@ export interface ConnectOptions {
   extraCa?: readonly string[];
   authorize?: AuthorizeOptions;
   registration?: RegistrationSource;
-  /** Signs a SmarterMail account in and checks its mailbox; the SmarterMail provider supplies it. */
-  connectSmarterMail?: (input: Extract<ConnectInput, { provider: 'smartermail' }>) => Promise<Account>;
+  connectSmarterMail?: ConnectContext['connectSmarterMail'];
   /** Starts the sync after a connection; the background sync of all accounts unless replaced. */
   startSync?: (core: Core) => void;
 }
@@ -38,20 +36,13 @@ async function signIn(core: Core, provider: OAuthProviderName, options: ConnectO
   return authorize(provider, core.store.state.settings, (url) => core.platform.openExternal(url), expectedEmail, options.authorize);
 }
 
-async function provenAccount(core: Core, input: ConnectInput, options: ConnectOptions): Promise<Account> {
-  switch (input.provider) {
-    case 'custom': {
-      const account: CustomAccount = { ...input, id: randomUUID() };
-      await verifyCustom(account, { extraCa: options.extraCa });
-      return account;
-    }
-    case 'smartermail':
-      if (!options.connectSmarterMail) throw new UserError(NOT_AVAILABLE_YET);
-      return options.connectSmarterMail(input);
-    case 'google':
-    case 'microsoft':
-      return signIn(core, input.provider, options);
-  }
+/** The account the provider proved to work; nothing is stored yet. */
+function provenAccount(core: Core, input: ConnectInput, options: ConnectOptions): Promise<Account> {
+  return mailProvider(input.provider).connect(input, {
+    options: { extraCa: options.extraCa },
+    signIn: (provider) => signIn(core, provider, options),
+    connectSmarterMail: options.connectSmarterMail,
+  });
 }
 
 /** Connect account, with its input already validated by the command channel. */
@@ -65,7 +56,7 @@ export async function connectAccount(core: Core, input: ConnectInput, options: C
     const existing = accounts.find((account) => account.provider === fresh.provider && account.email.toLowerCase() === address);
     if (existing) {
       // Rewriting the account under a trash or bulk action would change what that action works on.
-      if (holdsMessagesOf(core, existing.id)) throw new UserError(MAIL_ACTION_BUSY);
+      if (holdsMessagesOf(core, existing.id)) throw new UserError(WAIT_FOR_MAIL_ACTION);
       Object.assign(existing, fresh, { id: existing.id });
       // Both passes start over, so a pass stuck at its limit gets its cure.
       delete existing.lastSync;
@@ -85,13 +76,13 @@ export async function reconnectAccount(core: Core, id: string, options: ConnectO
   const account = core.account(id);
   if (!isOAuthAccount(account)) throw new UserError(RECONNECT_ELSEWHERE);
   if (core.connecting) throw new UserError(CONNECTION_BUSY);
-  if (core.deleting.size > 0) throw new UserError(MAIL_ACTION_BUSY);
+  if (core.deleting.size > 0) throw new UserError(WAIT_FOR_MAIL_ACTION);
   core.connecting = true;
   try {
     const fresh = await signIn(core, account.provider, options, account.email);
     // The sign-in took minutes; the account may be gone or busy by now.
     const still = core.account(id);
-    if (core.deleting.size > 0) throw new UserError(MAIL_ACTION_BUSY);
+    if (core.deleting.size > 0) throw new UserError(WAIT_FOR_MAIL_ACTION);
     Object.assign(still, fresh, { id });
     delete still.error;
     core.change();

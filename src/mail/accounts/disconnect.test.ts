@@ -1,11 +1,10 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TestPlatform } from '../../../test/platform-double';
-import { Core } from '../../core/core';
+import { Core, WAIT_FOR_MAIL_ACTION } from '../../core/core';
 import { Store, VAULT_FILE } from '../../core/vault';
 import type { MessageBoxOptions, MessageBoxResult } from '../../desktop/platform';
 import type { Account, MailMessage } from '../../shared/state';
-import { MAIL_ACTION_BUSY } from './connect';
 import { DISCONNECT_DETAIL, DISCONNECT_QUESTION, disconnectAccount, SENDING_BUSY } from './disconnect';
 
 /** A platform whose dialog lets a test act while it is open. */
@@ -81,7 +80,7 @@ describe('disconnecting an account', () => {
 
   type Busy = (core: Core) => void;
   const guards: [string, Busy, string][] = [
-    ['a mail action holds messages', (core) => core.deleting.add('a2:1'), MAIL_ACTION_BUSY],
+    ['a mail action holds messages', (core) => core.deleting.add('a2:1'), WAIT_FOR_MAIL_ACTION],
     ['a draft is being sent', (core) => core.composeGuards.sending.add('d1'), SENDING_BUSY],
     ['a meeting is being put into a calendar', (core) => core.meetingGuards.calendarBusy.add('m1'), SENDING_BUSY],
     ['the account was removed', (core) => (core.store.state.accounts = core.store.state.accounts.slice(1)), 'Account not found.'],

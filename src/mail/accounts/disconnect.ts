@@ -2,8 +2,7 @@
 // keeps for the account goes, its message content files included. Nothing
 // changes at the provider.
 import { UserError } from '../../shared/errors';
-import type { Core } from '../../core/core';
-import { MAIL_ACTION_BUSY } from './connect';
+import { WAIT_FOR_MAIL_ACTION, type Core } from '../../core/core';
 
 export const SENDING_BUSY = 'Wait for sending or calendar updates to finish.';
 export const DISCONNECT_QUESTION = 'Disconnect this account?';
@@ -11,7 +10,7 @@ export const DISCONNECT_DETAIL =
   'This removes its cached mail, local drafts, and reminders from Tavrinel. Your mailbox and calendar are unchanged.';
 
 function checkIdle(core: Core): void {
-  if (core.deleting.size > 0) throw new UserError(MAIL_ACTION_BUSY);
+  if (core.deleting.size > 0) throw new UserError(WAIT_FOR_MAIL_ACTION);
   if (core.composeGuards.sending.size > 0 || core.meetingGuards.calendarBusy.size > 0) throw new UserError(SENDING_BUSY);
 }
 

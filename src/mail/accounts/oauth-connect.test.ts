@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeOAuthServer, followInBrowser } from '../../../test/fakes/oauth-server';
 import { TestPlatform } from '../../../test/platform-double';
-import { Core } from '../../core/core';
+import { Core, WAIT_FOR_MAIL_ACTION } from '../../core/core';
 import { Store, VAULT_FILE } from '../../core/vault';
 import type { Account, MailMessage, OAuthAccount } from '../../shared/state';
 import { DIFFERENT_MAILBOX } from '../oauth/authorize';
-import { CONNECTION_BUSY, connectAccount, MAIL_ACTION_BUSY, RECONNECT_ELSEWHERE, reconnectAccount, type ConnectOptions } from './connect';
+import { CONNECTION_BUSY, connectAccount, RECONNECT_ELSEWHERE, reconnectAccount, type ConnectOptions } from './connect';
 import { NOT_CONFIGURED, readRegistration, REGISTRATION_FILE, REGISTRATION_UNREADABLE } from './registration';
 
 const GOOGLE = { clientId: '1234-abc.apps.googleusercontent.com', clientSecret: 'GOCSPX-client-secret' };
@@ -162,7 +162,7 @@ describe('reconnecting', () => {
     ['an IMAP/SMTP account', (core) => (core.store.state.accounts[0]!.provider = 'custom'), RECONNECT_ELSEWHERE],
     ['an unknown account', (core) => (core.store.state.accounts = []), 'Account not found.'],
     ['while another connection runs', (core) => (core.connecting = true), CONNECTION_BUSY],
-    ['while a bulk trash runs', (core) => core.deleting.add('acct-other:1'), MAIL_ACTION_BUSY],
+    ['while a bulk trash runs', (core) => core.deleting.add('acct-other:1'), WAIT_FOR_MAIL_ACTION],
   ])('is refused before the browser opens for %s', async (_what, setup, sentence) => {
     const { platform, core, options } = makeCore([microsoftAccount()]);
     ship(platform, { microsoft: MICROSOFT });
@@ -173,7 +173,7 @@ describe('reconnecting', () => {
 
   it.each<[string, (core: Core) => void, string]>([
     ['the account is removed', (core) => (core.store.state.accounts = []), 'Account not found.'],
-    ['a mail action starts', (core) => core.deleting.add('acct-ms:1'), MAIL_ACTION_BUSY],
+    ['a mail action starts', (core) => core.deleting.add('acct-ms:1'), WAIT_FOR_MAIL_ACTION],
   ])('fails when during the sign-in %s, changing nothing', async (_what, meanwhile, sentence) => {
     const { platform, core, syncs, options } = makeCore([microsoftAccount()]);
     ship(platform, { microsoft: MICROSOFT });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Account, OAuthAccount } from '../../shared/state';
 import { FakeOAuthServer } from '../../../test/fakes/oauth-server';
 import { accessToken, RECONNECT_TO_CONTINUE } from './access-token';
-import { SIGN_IN_EXPIRED } from './json-request';
+import { SIGN_IN_EXPIRED } from '../http/json-request';
 
 let fake: FakeOAuthServer;
 beforeAll(async () => {

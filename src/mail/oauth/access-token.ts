@@ -2,10 +2,11 @@
 // refresh token shortly before they expire.
 import { UserError } from '../../shared/errors';
 import type { Account } from '../../shared/state';
-import { jsonRequest } from './json-request';
-import { grantedMailChanges } from './provider-failure';
+import { jsonRequest } from '../http/json-request';
+import { grantedMailChanges } from './scopes';
 import { DEFAULT_PROVIDER_HOSTS, isOAuthAccount, providers, type ProviderHosts } from './providers';
-import { expiresInSeconds, stringField } from './token-answer';
+import { stringField } from '../http/records';
+import { expiresInSeconds } from './token-answer';
 
 export const RECONNECT_TO_CONTINUE = 'Reconnect this account to continue.';
 

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeOAuthServer, followInBrowser, type BrowserPage } from '../../../test/fakes/oauth-server';
 import { authorize, DIFFERENT_MAILBOX, NO_OFFLINE_ACCESS, type ClientRegistration } from './authorize';
 import { CANCELLED_TEXT, INVALID_STATE_TEXT, RECEIVED_HEADING, SIGN_IN_CANCELLED, SIGN_IN_TIMED_OUT } from './loopback';
-import { GOOGLE_READ_PERMISSION, mailPermissionMessage } from './provider-failure';
+import { GOOGLE_READ_PERMISSION } from '../http/provider-failure';
+import { mailPermissionMessage } from './scopes';
 
 const SETTINGS: ClientRegistration = {
   googleClientId: '1234-abc.apps.googleusercontent.com',

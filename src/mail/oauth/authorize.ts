@@ -3,12 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../../shared/errors';
 import type { OAuthAccount, Settings } from '../../shared/state';
-import { jsonRequest } from './json-request';
+import { jsonRequest } from '../http/json-request';
 import { CALLBACK_PATH, openLoopback, SIGN_IN_TIME_LIMIT_MS } from './loopback';
 import { codeChallenge, codeVerifier, signInState } from './pkce';
-import { grantedGoogleMailReading, grantedMailChanges, GOOGLE_READ_PERMISSION, mailPermissionMessage } from './provider-failure';
+import { GOOGLE_READ_PERMISSION } from '../http/provider-failure';
+import { stringField } from '../http/records';
+import { grantedGoogleMailReading, grantedMailChanges, mailPermissionMessage } from './scopes';
 import { DEFAULT_PROVIDER_HOSTS, providers, type OAuthProviderName, type ProviderHosts } from './providers';
-import { expiresInSeconds, stringField } from './token-answer';
+import { expiresInSeconds } from './token-answer';
 
 export const DIFFERENT_MAILBOX = 'Choose the same email account when reconnecting. Your existing connection was kept.';
 export const NO_OFFLINE_ACCESS = 'The provider did not grant offline mailbox access. Reconnect and approve the requested permissions.';

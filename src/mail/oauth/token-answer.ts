@@ -1,11 +1,5 @@
-// Reading the fields of a provider's JSON answer without trusting its shape.
-import { isRecord } from './provider-failure';
-
-/** A text field, or undefined when it is missing or not text. */
-export function stringField(record: unknown, key: string): string | undefined {
-  const value = isRecord(record) ? record[key] : undefined;
-  return typeof value === 'string' ? value : undefined;
-}
+// Reading a token answer without trusting its shape.
+import { isRecord } from '../http/records';
 
 /** `expires_in` in seconds; a missing or unreadable one counts as already expired, so the next use renews. */
 export function expiresInSeconds(answer: unknown): number {

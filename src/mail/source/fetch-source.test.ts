@@ -4,9 +4,13 @@ import { startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
 import { FakeGmail, googleError, json } from '../../../test/fakes/gmail-server';
 import { FakeGraph } from '../../../test/fakes/graph-server';
 import { MAIL_IMPORT_LIMIT } from '../import-limits';
-import { providerFailure } from '../oauth/provider-failure';
+import { INVALID_MESSAGE } from '../providers/gmail/raw';
+import { providerFailure } from '../http/provider-failure';
 import type { ProviderHosts } from '../oauth/providers';
-import { ACCOUNT_MISMATCH, CANNOT_PREVIEW, fetchMessageContent, fetchMessageSource, INVALID_MESSAGE_ID, MAILBOX_CHANGED, SMARTERMAIL_NOT_YET } from './fetch-source';
+import { MAILBOX_CHANGED } from '../providers/imap/remote-id';
+import { CANNOT_PREVIEW, INVALID_MESSAGE_ID } from '../providers/provider';
+import { SMARTERMAIL_NOT_YET } from '../providers/smartermail';
+import { ACCOUNT_MISMATCH, fetchMessageContent, fetchMessageSource } from './fetch-source';
 import { hostsAt } from '../../../test/fakes/loopback';
 
 const HOUR = 60 * 60 * 1000;
@@ -68,6 +72,7 @@ describe('checks before any provider is asked', () => {
     ['IMAP id without a dash', account, stored(account, '51'), INVALID_MESSAGE_ID],
     ['IMAP id with letters', account, stored(account, '5-x1'), INVALID_MESSAGE_ID],
     ['IMAP UID 0', account, stored(account, '5-0'), INVALID_MESSAGE_ID],
+    ['IMAP UID past the largest a server can give', account, stored(account, '5-4294967296'), INVALID_MESSAGE_ID],
     ['SmarterMail id of no known form', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'junk:3'), INVALID_MESSAGE_ID],
     ['SmarterMail UID 0', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'inbox:0'), INVALID_MESSAGE_ID],
     ['SmarterMail', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'sent:3'), SMARTERMAIL_NOT_YET],
@@ -147,8 +152,9 @@ describe('Gmail', () => {
 
   test.each<[string, (res: Parameters<typeof json>[0]) => void, string]>([
     ['an error status', (res) => json(res, 503, {}), 'Could not download message (503).'],
-    ['an answer without raw', (res) => json(res, 200, { id: 'x' }), CANNOT_PREVIEW],
-    ['an answer that is not JSON', (res) => res.writeHead(200).end('<html>'), CANNOT_PREVIEW],
+    // One rule with the sync: a broken answer is the provider's fault, not a message too large to show.
+    ['an answer without raw', (res) => json(res, 200, { id: 'x' }), INVALID_MESSAGE],
+    ['an answer that is not JSON', (res) => res.writeHead(200).end('<html>'), INVALID_MESSAGE],
   ])('the raw download with %s fails with its sentence', async (_name, answer, sentence) => {
     const entry = gmail.add('inbox', HTML_MESSAGE);
     gmail.once(`/gmail/v1/users/me/messages/${entry.id}`, (_req, res) => answer(res), 'raw');

@@ -1,16 +1,14 @@
-// Brings one folder of one account up to date, by the account's provider. It
-// stores nothing: each row goes to `receive` the moment it is ready, and the
-// list of all rows is the result.
-import { NOT_AVAILABLE_YET, UserError } from '../../shared/errors';
+// Brings one folder of one account up to date through the account's
+// provider. It stores nothing: each row goes to `receive` the moment it is
+// ready, and the list of all rows is the result.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Account, MailFolder, MailMessage } from '../../shared/state';
-import type { ImportRow } from './import';
-import { syncGmailFolder } from './gmail-sync';
-import { syncGraphFolder } from './graph-sync';
-import { syncImapFolder, type ImapSyncOptions } from './imap-sync';
-import type { RestSyncOptions } from './rest-sync';
-import { folderRow } from './rows';
+import type { ImportRow } from '../parse-mail';
+import { folderRow } from '../providers/folder-run';
+import type { SyncOptions } from '../providers/provider';
+import { mailProvider } from '../providers/registry';
 
-export type SyncOptions = ImapSyncOptions & RestSyncOptions;
+export type { SyncOptions } from '../providers/provider';
 
 export async function syncAccount(
   account: Account,
@@ -26,19 +24,12 @@ export async function syncAccount(
     const emitted = folderRow(row, account, folder, mailboxPath);
     rows.push(emitted);
     await receive?.(emitted);
+    // The receiver stores and saves synchronously, and a run can emit a hundred
+    // placeholders without any I/O between them: awaiting it alone would chain
+    // them all as promise callbacks and hold every timer and command back until
+    // the last. A macrotask turn after each row lets the rest of the core run.
+    await nextTurn();
   };
-  switch (account.provider) {
-    case 'custom':
-      await syncImapFolder({ account, known, retries, folder, emit, options });
-      return rows;
-    case 'google':
-      await syncGmailFolder({ account, known, save, retries, folder, emit, options });
-      return rows;
-    case 'microsoft':
-      await syncGraphFolder({ account, known, save, retries, folder, emit, options });
-      return rows;
-    case 'smartermail':
-      // This path renews its tokens and calls `save`; it is not built yet.
-      throw new UserError(NOT_AVAILABLE_YET);
-  }
+  await mailProvider(account.provider).syncFolder({ account, known, save, retries, folder, emit, options });
+  return rows;
 }

@@ -1,0 +1,31 @@
+// Microsoft 365 and Outlook accounts through Microsoft Graph, signed in with OAuth.
+import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
+import type { MailMessage, OAuthAccount } from '../../../shared/state';
+import { accessToken } from '../../oauth/access-token';
+import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
+import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
+import { requestMailChange } from '../rest/change-request';
+import { graphMime } from './mime';
+import { syncGraphFolder } from './sync';
+
+async function graphSource(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined> {
+  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
+  return graphMime(hosts, await accessToken(account, save, { hosts }), message.remoteId);
+}
+
+function change(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions, method: string, action: string, body: unknown, fallback: string) {
+  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
+  const address = new URL(`/v1.0/me/messages/${encodeURIComponent(message.remoteId)}${action}`, hosts.graph);
+  return requestMailChange(account, save, address, method, body, fallback, { hosts });
+}
+
+export const graphProvider: MailProvider<OAuthAccount, ConnectInputOf<'microsoft'>> = {
+  connect: (input, context) => context.signIn(input.provider),
+  syncFolder: (run) => syncGraphFolder(run),
+  fetchSource: graphSource,
+  markRead: (account, message, save, options) => change(account, message, save, options, 'PATCH', '', { isRead: true }, MARK_READ_UNCONFIRMED),
+  trash: (account, message, save, options) =>
+    change(account, message, save, options, 'POST', '/move', { destinationId: 'deleteditems' }, MOVE_UNCONFIRMED),
+  send: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
+  findSentMessage: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
+};

@@ -1,0 +1,24 @@
+// Password accounts (`custom`): IMAP for reading and changing mail, SMTP for
+// sending, both with the user's own server settings.
+import { randomUUID } from 'node:crypto';
+import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
+import type { CustomAccount } from '../../../shared/state';
+import type { ConnectInputOf, MailProvider } from '../provider';
+import { markReadImap, trashImap } from './changes';
+import { imapSource } from './source';
+import { syncImapFolder } from './sync';
+import { verifyCustom } from './verify';
+
+export const imapProvider: MailProvider<CustomAccount, ConnectInputOf<'custom'>> = {
+  async connect(input, context) {
+    const account: CustomAccount = { ...input, id: randomUUID() };
+    await verifyCustom(account, { extraCa: context.options.extraCa });
+    return account;
+  },
+  syncFolder: (run) => syncImapFolder(run),
+  fetchSource: (account, message, _save, options) => imapSource(account, message, options),
+  markRead: (account, message, _save, options) => markReadImap(account, message, options),
+  trash: (account, message, _save, options) => trashImap(account, message, options),
+  send: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
+  findSentMessage: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
+};

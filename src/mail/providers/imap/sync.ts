@@ -1,0 +1,138 @@
+// One folder run of a password (IMAP) account: list the window, skip what is
+// known, show a downloading placeholder for every waiting message at once,
+// then download them one at a time, newest UID first.
+import type { FetchMessageObject, ImapFlow, MessageEnvelopeObject } from 'imapflow';
+import type { CustomAccount } from '../../../shared/state';
+import { UserError } from '../../../shared/errors';
+import { MAIL_IMPORT_LIMIT } from '../../import-limits';
+import { DOWNLOADING_MESSAGE_TEXT, largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { FIRST_SYNC_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
+import { messageId, syncMark } from '../folder-run';
+import type { FolderRun } from '../provider';
+import { mailClientFailure } from './client-failure';
+import { imap, logout } from './client';
+import { imapRemoteId, parseImapRemoteId } from './remote-id';
+import { sentMailbox } from './sent-mailbox';
+
+export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
+export const TOO_MANY_IMAP_MESSAGES =
+  'More than 1,000 new messages are waiting. This version supports smaller sync batches; reconnect to load the latest 100.';
+
+type ImapFolderRun = FolderRun<CustomAccount>;
+
+/** A compact UID set: runs of consecutive UIDs as `a:b`. */
+function uidSet(uids: readonly number[]): string {
+  const sorted = [...uids].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; i++) {
+    const start = sorted[i];
+    while (i + 1 < sorted.length && sorted[i + 1] === sorted[i] + 1) i++;
+    parts.push(start === sorted[i] ? String(start) : `${start}:${sorted[i]}`);
+  }
+  return parts.join(',');
+}
+
+function envelopeDate(date: MessageEnvelopeObject['date']): string {
+  // A missing or unreadable Date header must not fail the run on every pass: the time of the sync stands in.
+  const time = date === undefined ? Number.NaN : new Date(date).getTime();
+  return Number.isNaN(time) ? new Date().toISOString() : new Date(time).toISOString();
+}
+
+function envelopeInfo(answer: FetchMessageObject): LargeMessageInfo {
+  const sender = answer.envelope?.from?.[0];
+  return {
+    ...(sender?.address && { from: sender.address }),
+    ...(sender?.name && { name: sender.name }),
+    ...(answer.envelope?.subject && { subject: answer.envelope.subject }),
+    date: envelopeDate(answer.envelope?.date),
+    unread: !answer.flags?.has('\\Seen'),
+  };
+}
+
+/** The UID of a retry of this UIDVALIDITY, or undefined for one of an earlier mailbox. */
+function retryUid(remoteId: string, uidValidity: bigint): number | undefined {
+  const parsed = parseImapRemoteId(remoteId);
+  return parsed?.uidValidity === uidValidity ? parsed.uid : undefined;
+}
+
+async function candidateUids(client: ImapFlow, mark: number | undefined): Promise<number[]> {
+  const found = mark === undefined
+    ? await client.search({ all: true }, { uid: true })
+    : await client.search({ since: new Date(mark - SYNC_OVERLAP_MS) }, { uid: true });
+  if (!found) return [];
+  const ascending = [...found].sort((a, b) => a - b);
+  return mark === undefined ? ascending.slice(-FIRST_SYNC_COUNT) : ascending;
+}
+
+async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): Promise<void> {
+  const { account, known, retries, folder, emit } = run;
+  const limit = run.options.importLimit ?? MAIL_IMPORT_LIMIT;
+  const mailbox = client.mailbox;
+  if (!mailbox) return;
+  const uidValidity = mailbox.uidValidity;
+  const remoteId = (uid: number) => imapRemoteId(uidValidity, uid);
+
+  const candidates = await candidateUids(client, syncMark(account, folder));
+  for (const retry of retries) {
+    const uid = retryUid(retry.remoteId, uidValidity);
+    if (uid !== undefined) candidates.push(uid);
+  }
+  const waiting = [...new Set(candidates)].filter((uid) => !known.has(messageId(account, folder, remoteId(uid))));
+  if (waiting.length > WAITING_MESSAGE_LIMIT) throw new UserError(TOO_MANY_IMAP_MESSAGES);
+  if (waiting.length === 0) return;
+
+  const wanted = new Set(waiting);
+  const answers = new Map<number, FetchMessageObject>();
+  for (const answer of await client.fetchAll(uidSet(waiting), { uid: true, flags: true, size: true, envelope: true }, { uid: true })) {
+    // A server may add unsolicited rows for other messages, or split one message over several rows.
+    if (!wanted.has(answer.uid)) continue;
+    const earlier = answers.get(answer.uid);
+    answers.set(answer.uid, earlier ? { ...earlier, ...answer } : answer);
+  }
+  for (const answer of answers.values()) {
+    if ((answer.size ?? 0) > limit) continue;
+    const placeholder = largeMessage(account, remoteId(answer.uid), envelopeInfo(answer));
+    placeholder.message.importPending = true;
+    placeholder.message.text = DOWNLOADING_MESSAGE_TEXT;
+    await emit(placeholder, path);
+  }
+
+  for (const answer of [...answers.values()].sort((a, b) => b.uid - a.uid)) {
+    const id = remoteId(answer.uid);
+    if ((answer.size ?? 0) > limit) {
+      await emit(largeMessage(account, id, envelopeInfo(answer)), path);
+      continue;
+    }
+    // One byte past the limit is enough to tell an oversize body, so a large one is never read whole.
+    const fetched = await client.fetchOne(String(answer.uid), { uid: true, source: { maxLength: limit + 1 } }, { uid: true });
+    const source = fetched ? fetched.source : undefined;
+    // Nothing came back: the downloading placeholder stays pending and the next run asks again.
+    if (!source) continue;
+    if (source.length > limit) {
+      await emit(largeMessage(account, id, envelopeInfo(answer)), path);
+      continue;
+    }
+    await emit(await parseMail(source, account, id, !answer.flags?.has('\\Seen')), path);
+  }
+}
+
+/** Runs one folder of an IMAP account; every row goes through `run.emit` as soon as it is ready. */
+export async function syncImapFolder(run: ImapFolderRun): Promise<void> {
+  const client = imap(run.account, run.options);
+  try {
+    await client.connect();
+    const path = run.folder === 'inbox' ? 'INBOX' : await sentMailbox(client);
+    if (path === undefined) throw new UserError(NO_SENT_FOLDER);
+    const lock = await client.getMailboxLock(path, { readOnly: true });
+    try {
+      await runMailbox(client, path, run);
+    } finally {
+      lock.release();
+    }
+  } catch (error) {
+    // The account's error is shown to the user, so it gets a sentence, not the client's text.
+    throw mailClientFailure(error, 'IMAP');
+  } finally {
+    await logout(client);
+  }
+}

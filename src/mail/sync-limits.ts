@@ -1,0 +1,46 @@
+// Limits of the conversation with the mail services: how far back a sync
+// looks, how much one run takes on, and how long and how much we wait for an
+// answer. The import's own limits (message size, stored text) stand beside
+// these in import-limits.ts. None of these is a setting.
+
+/**
+ * A later sync asks for everything dated from this long before its mark, so
+ * mail delivered late, or while the last run was under way, is not missed.
+ */
+export const SYNC_OVERLAP_MS = 24 * 60 * 60 * 1000;
+
+/** A first sync (no mark) reads this many of the newest messages: the highest UIDs, or the first listing page. */
+export const FIRST_SYNC_COUNT = 100;
+
+/** One listing page of Gmail and Graph; only the first one is read on a first sync. */
+export const LISTING_PAGE_SIZE = 100;
+
+/**
+ * More messages waiting in one run than this fail it, with a sentence that
+ * asks for a reconnection (which starts over with a first sync); exactly this
+ * many go on. One run of that size already takes the user a long wait.
+ */
+export const WAITING_MESSAGE_LIMIT = 1_000;
+
+/**
+ * Room for the JSON around Gmail's base64url `raw` text (ids, labels, the
+ * snippet): the raw answer is read up to the base64 limit plus this much
+ * before it counts as too large.
+ */
+export const RAW_JSON_ALLOWANCE = 1_048_576;
+
+/** Time limit of one listing, metadata, token or change request, in ms. */
+export const PROVIDER_REQUEST_TIMEOUT = 30_000;
+
+/** JSON answers of these interfaces are small; anything larger is not an answer we asked for. */
+export const JSON_ANSWER_LIMIT = 8 * 1024 * 1024;
+
+/** Of a refused change only the error's reason codes are read; a larger body is not an error body we understand. */
+export const ERROR_BODY_LIMIT = 65_536;
+
+/** IMAP: time to open the connection, then to receive the server's greeting, in ms. */
+export const IMAP_CONNECTION_TIMEOUT = 15_000;
+export const IMAP_GREETING_TIMEOUT = 15_000;
+
+/** IMAP: a connection silent for this long is given up, in ms. */
+export const IMAP_SOCKET_TIMEOUT = 30_000;
