@@ -48,7 +48,7 @@ const isClient = (rel) => rel === 'desktop/web/client' || rel.startsWith('deskto
 function moduleVerdict(fromFile, rel, source) {
   const runtime = runtimeOf(fromFile);
   if (runtime === 'page' || runtime === 'pure') {
-    const what = runtime === 'page' ? 'Page code' : `${layerOf(rel) === 'shared' ? 'shared/' : rel}`;
+    const what = runtime === 'page' ? 'Page code' : layerOf(rel) === 'shared' ? 'shared/' : rel;
     if (isNodeModule(source)) return `${what} ${WHERE[runtime]} and may not import the Node module '${source}'.`;
     if (!ALLOWED[runtime].has(packageOf(source))) {
       return `${what} ${WHERE[runtime]} and may import only the packages ${[...ALLOWED[runtime]].join(', ')}, not '${source}'.`;

@@ -34,6 +34,7 @@ tester.run('layering', layering, {
     [at('core'), "import { x } from '../mail/sync';"],
     [at('core'), "import type { Platform } from '../desktop/platform';"],
     [at('core'), "import { type Platform } from '../desktop/platform';"],
+    [at('core'), "import { readFileSync } from 'node:fs';"],
     [at('desktop/electron'), "import { app } from 'electron';"],
     [at('desktop/web'), "import { startCore } from '../../core/lifecycle';"],
     [SERVER, "import { wireValue } from './wire';"],
