@@ -11,6 +11,8 @@ import { PageServer } from '../src/desktop/web/server';
 import type { MainWindowOptions, PageChannel } from '../src/desktop/platform';
 import { UNTRUSTED_WINDOW } from '../src/shared/errors';
 import { defaultSettings } from '../src/shared/state';
+import { translate } from '../src/shared/translate';
+import { APPEARANCE_KEY } from '../src/ui/shell/appearance';
 import { launchChromium } from '../test/browser';
 import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, ROOT, tempFolder } from './host';
@@ -166,6 +168,39 @@ describe('files', () => {
     await page.getByRole('dialog', { name: 'Save file' }).waitFor();
     await page.keyboard.press('Escape');
     expect(await declined).toBe(false);
+  });
+
+  it('are offered in the page’s language, laid out in its direction', async () => {
+    const ar = (key: string) => {
+      const text = translate('ar', key);
+      expect(text, key).not.toBe(key);
+      return text;
+    };
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ language: 'ar' })), APPEARANCE_KEY);
+    await page.reload();
+    await page.getByRole('button', { name: ar('Connect your first account') }).waitFor();
+    try {
+      const chosen = platform.showOpenDialog({ multiple: true });
+      const choose = page.getByRole('dialog', { name: ar('Choose files') });
+      await choose.waitFor();
+      expect(await choose.getAttribute('dir')).toBe('rtl');
+      expect(await choose.getByRole('button').allTextContents()).toEqual([ar('Cancel'), ar('Choose…')]);
+      await choose.getByRole('button', { name: ar('Cancel') }).click();
+      expect(await chosen).toEqual([]);
+
+      const saved = platform.saveFile({ defaultName: 'Team sync.ics', data: bytes });
+      const save = page.getByRole('dialog', { name: ar('Save file') });
+      await save.waitFor();
+      expect(await save.locator('p').last().textContent()).toBe(`\u2068Team sync.ics\u2069 (2 ${ar('KB')})`);
+      expect(await save.getByRole('button').allTextContents()).toEqual([ar('Cancel'), ar('Save')]);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'web-host-dialog-arabic.png') });
+      await page.keyboard.press('Escape');
+      expect(await saved).toBe(false);
+    } finally {
+      await page.evaluate((key) => localStorage.removeItem(key), APPEARANCE_KEY);
+      await page.reload();
+      await page.getByRole('button', { name: 'Connect your first account' }).waitFor();
+    }
   });
 });
 

@@ -59,7 +59,8 @@ if (!inSession) {
     else failed++;
   };
   check('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
-  check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  // One project per place the code runs (tsconfig.json lists them), checked as one.
+  check('type check', 'npx', ['tsc', '-b']);
 
   const report = join(mkdtempSync(join(tmpdir(), 'tavrinel-vitest-')), 'report.json');
   const extra = process.argv.slice(process.argv.indexOf('--in-session') + 1);

@@ -136,7 +136,7 @@ export interface PageChannel {
 export interface Platform {
   /** A packaged, installed application (not a development run). */
   readonly packaged: boolean;
-  readonly platform: NodeJS.Platform;
+  readonly platform: 'aix' | 'android' | 'darwin' | 'freebsd' | 'haiku' | 'linux' | 'openbsd' | 'sunos' | 'win32' | 'cygwin' | 'netbsd';
   readonly arch: string;
   /** The data folder, as the host settled it before start-up. */
   readonly dataDir: string;

@@ -2,6 +2,7 @@
 // the save offer. One at a time, modal, keyboard-friendly: focus moves into
 // the dialog and stays there, Escape cancels, focus returns afterwards.
 import type { MessageBoxOptions, MessageBoxResult } from '../../platform';
+import { pageLanguage, t } from './page-language';
 
 const STYLE = `
 .tv-dialog-backdrop{position:fixed;inset:0;background:rgba(15,23,42,.35);display:flex;align-items:center;justify-content:center;z-index:2147483000;font:15px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans","Noto Sans Arabic",sans-serif}
@@ -58,7 +59,10 @@ function draw(parts: DialogParts): { close: () => void; checked: () => boolean }
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
   dialog.setAttribute('aria-labelledby', `${id}-message`);
-  dialog.dir = 'auto';
+  // Laid out and read in the page's direction, as its texts are in its language.
+  const language = pageLanguage();
+  dialog.lang = language;
+  dialog.dir = language === 'ar' ? 'rtl' : 'ltr';
   if (parts.title) {
     const title = document.createElement('p');
     title.className = 'tv-dialog-title';
@@ -182,11 +186,11 @@ export function chooseFiles(options: { title?: string; accept?: string; multiple
         input.addEventListener('change', () => finish([...(input.files ?? [])]));
         input.addEventListener('cancel', () => finish([]));
         const drawn = draw({
-          message: options.title ?? (options.multiple ? 'Choose files' : 'Choose a file'),
+          message: options.title ?? (options.multiple ? t('Choose files') : t('Choose a file')),
           buttons: [
-            { label: 'Cancel', primary: false, onPress: () => finish([]) },
+            { label: t('Cancel'), primary: false, onPress: () => finish([]) },
             // The browser opens its chooser only from a click.
-            { label: 'Choose…', primary: true, onPress: () => input.click() },
+            { label: t('Choose…'), primary: true, onPress: () => input.click() },
           ],
           focusIndex: 1,
           onCancel: () => finish([]),
@@ -196,9 +200,9 @@ export function chooseFiles(options: { title?: string; accept?: string; multiple
 }
 
 function sizeText(size: number): string {
-  if (size >= 1_000_000) return `${(size / 1_000_000).toFixed(1)} MB`;
-  if (size >= 1000) return `${Math.ceil(size / 1000)} KB`;
-  return `${size} bytes`;
+  if (size >= 1_000_000) return `${(size / 1_000_000).toFixed(1)} ${t('MB')}`;
+  if (size >= 1000) return `${Math.ceil(size / 1000)} ${t('KB')}`;
+  return `${size} ${t('bytes')}`;
 }
 
 /** Offers a file as a download; true once the browser was told to save it. */
@@ -220,11 +224,12 @@ export function offerDownload(options: { title?: string; name: string; url: stri
           resolve(save);
         };
         const drawn = draw({
-          message: options.title ?? 'Save file',
-          detail: `${options.name} (${sizeText(options.size)})`,
+          message: options.title ?? t('Save file'),
+          // The name isolated, so that a name in the other script keeps its own order.
+          detail: `\u2068${options.name}\u2069 (${sizeText(options.size)})`,
           buttons: [
-            { label: 'Cancel', primary: false, onPress: () => finish(false) },
-            { label: 'Save', primary: true, onPress: () => finish(true) },
+            { label: t('Cancel'), primary: false, onPress: () => finish(false) },
+            { label: t('Save'), primary: true, onPress: () => finish(true) },
           ],
           focusIndex: 1,
           onCancel: () => finish(false),

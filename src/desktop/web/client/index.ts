@@ -4,6 +4,7 @@ import type { BridgeTransport } from '../../../shared/bridge';
 import type { AskKind, Asks } from '../protocol';
 import { startClient } from './connection';
 import { chooseFiles, messageBox, offerDownload, showFatal } from './dialogs';
+import { t } from './page-language';
 
 // Files the user chose, by the ask that chose them; the host reads them one at a time.
 const choices = new Map<number, File[]>();
@@ -42,7 +43,7 @@ const transport: BridgeTransport = startClient({
     window.dispatchEvent(new CustomEvent('tavrinel:focus'));
   },
   fatal: showFatal,
-  closed: () => showFatal('Tavrinel has quit', 'You can close this window.'),
+  closed: () => showFatal(t('Tavrinel has quit'), t('You can close this window.')),
 });
 
 (window as Window & { tavrinelTransport?: BridgeTransport }).tavrinelTransport = transport;
