@@ -10,7 +10,7 @@
 // Prints one markdown section on stdout; progress goes to stderr.
 import { cpus } from 'node:os';
 import { ParsePool } from '../src/mail/parse-pool';
-import { parseThreads, PARSE_BYTES_IN_FLIGHT, PARSE_JOBS_IN_FLIGHT } from '../src/mail/parse-limits';
+import { parseThreads, PARSE_BYTES_IN_FLIGHT, PARSE_JOBS_PER_THREAD } from '../src/mail/parse-limits';
 import { startDovecot, type Dovecot } from '../test/dovecot';
 import { testCertificates } from '../test/tls';
 import { benchMailbox } from './sync/messages';
@@ -114,7 +114,7 @@ A first sync of the inbox from a local Dovecot (${cpus().length} cores, same mac
 
 - **syncAccount**: the engine as the scheduler drives it, rows stored in memory (a placeholder never replaces a row). A first run takes only the 100 highest UIDs; the scheduler then sets the sync mark, and the next run lists the 24-hour window (which holds the whole seeded mailbox) and imports the other 900. The 1,000-message figure covers both runs, placeholders included.
 - **Plain loop**: the same IMAP client and settings, one FETCH of every source, parseMail on each as it streams in. Its parseMail column is the wall time spent awaiting parseMail, per message.
-- **Plain loop + pool**: the same loop, each source handed to the parse pool (${parseThreads()} worker threads here; at most ${PARSE_JOBS_IN_FLIGHT} messages and ${number(PARSE_BYTES_IN_FLIGHT / 2 ** 20)} MiB of sources in the pool) as it streams in; the loop waits for room in the pool before it takes the next source, and ends when every parse has answered. It shows what parsing off the event loop gains when the next sources are fetched while the threads parse.
+- **Plain loop + pool**: the same loop, each source handed to the parse pool (${parseThreads()} worker threads here; at most ${PARSE_JOBS_PER_THREAD * parseThreads()} messages and ${number(PARSE_BYTES_IN_FLIGHT / 2 ** 20)} MiB of sources in the pool) as it streams in; the loop waits for room in the pool before it takes the next source, and ends when every parse has answered. It shows what parsing off the event loop gains when the next sources are fetched while the threads parse.
 - **mbsync** (isync, \`FSync no\`): copies the inbox to a new Maildir; it does not parse.
 - **Where the time goes**: one extra syncAccount pass under V8's CPU profiler (sampling every 100 µs; the profiler slows it a little). A sample counts as parsing when its stack holds parseMail, the text conversion or mailparser (with its MIME splitter), as the IMAP client when it holds imapflow; waiting is the thread idle (on the server or the socket); other is TLS, sockets and the engine's own code.
 

@@ -17,22 +17,23 @@ export function parseThreads(cores = availableParallelism()): number {
 }
 
 /**
- * Messages in the threads or waiting for one: two per thread at most, so
- * that a thread finds its next message ready the moment it is done.
- * Further calls wait before their bytes are handed over.
+ * Messages in the threads or waiting for one, per thread: two, so that a
+ * thread finds its next message ready the moment it is done. Further calls
+ * wait, holding only their own bytes, until one of these is answered.
  */
-export const PARSE_JOBS_IN_FLIGHT = 2 * PARSE_THREADS_MAX;
+export const PARSE_JOBS_PER_THREAD = 2;
 
 /**
  * Raw bytes in the threads or waiting for one: the size of one largest
  * message, so that the pool never holds several messages near the import
- * limit at once. A message alone in the pool always gets in.
+ * limit at once (parsing one of 150 MiB took about 300 MiB more here, on
+ * top of its own bytes). A message alone in the pool always gets in.
  */
 export const PARSE_BYTES_IN_FLIGHT = MAIL_IMPORT_LIMIT;
 
 /**
  * Longest parse of one message, in ms. A message at the import limit parses
- * in well under a minute here; a thread that takes longer is stuck, and is
- * replaced.
+ * in about five seconds here; a thread that takes sixty times as long is
+ * stuck, and is replaced.
  */
 export const PARSE_TIME_LIMIT = 300_000;

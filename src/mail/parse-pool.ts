@@ -15,7 +15,7 @@ import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { UserError } from '../shared/errors';
 import type { Account } from '../shared/state';
 import type { ImportRow } from './parse-mail';
-import { PARSE_BYTES_IN_FLIGHT, PARSE_JOBS_IN_FLIGHT, PARSE_TIME_LIMIT, parseThreads } from './parse-limits';
+import { PARSE_BYTES_IN_FLIGHT, PARSE_JOBS_PER_THREAD, PARSE_TIME_LIMIT, parseThreads } from './parse-limits';
 import type { ParseAnswer, ParseJob } from './parse-worker';
 
 export const PARSER_STOPPED = 'The mail parser stopped while reading this message. Sync again to retry it.';
@@ -27,6 +27,7 @@ type AccountRef = Pick<Account, 'id' | 'email'>;
 export interface ParsePoolOptions {
   /** Parse threads at most; `parseThreads()` unless a test wants fewer. */
   threads?: number;
+  /** Messages at a thread or waiting for one; `PARSE_JOBS_PER_THREAD` per thread by default. */
   jobsInFlight?: number;
   bytesInFlight?: number;
   /** Longest parse of one message in ms. */
@@ -117,7 +118,7 @@ export class ParsePool {
 
   constructor(options: ParsePoolOptions = {}) {
     this.#threads = Math.max(1, options.threads ?? parseThreads());
-    this.#jobsInFlight = Math.max(1, options.jobsInFlight ?? PARSE_JOBS_IN_FLIGHT);
+    this.#jobsInFlight = Math.max(1, options.jobsInFlight ?? PARSE_JOBS_PER_THREAD * this.#threads);
     this.#bytesInFlight = options.bytesInFlight ?? PARSE_BYTES_IN_FLIGHT;
     this.#timeLimit = options.timeLimit ?? PARSE_TIME_LIMIT;
     this.#boot = workerStart(options.entry);
