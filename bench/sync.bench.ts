@@ -1,16 +1,20 @@
 // A first sync from a local Dovecot over implicit TLS, at 100 and 1,000
 // messages: the sync engine (`syncAccount`, rows stored in memory) against a
 // plain loop of the same IMAP client fetching every source and calling
-// parseMail on each, and against mbsync copying the mailbox to a Maildir.
+// parseMail on each, the same loop parsing on the parse pool's threads, and
+// mbsync copying the mailbox to a Maildir; with the longest stall of the
+// event loop during each in-process method.
 //
 //   node --import tsx bench/sync.bench.ts [--sizes 100,1000] [--rounds 5]
 //
 // Prints one markdown section on stdout; progress goes to stderr.
 import { cpus } from 'node:os';
+import { ParsePool } from '../src/mail/parse-pool';
+import { parseThreads, PARSE_BYTES_IN_FLIGHT, PARSE_JOBS_PER_THREAD } from '../src/mail/parse-limits';
 import { startDovecot, type Dovecot } from '../test/dovecot';
 import { testCertificates } from '../test/tls';
 import { benchMailbox } from './sync/messages';
-import { engineSync, mbsyncCopy, plainLoop, type Timing } from './sync/methods';
+import { engineSync, mbsyncCopy, plainLoop, pooledLoop, type Timing } from './sync/methods';
 import { profiled, type TimeShares } from './sync/profile';
 
 function argument(name: string): string | undefined {
@@ -23,8 +27,8 @@ const SIZES = (argument('--sizes') ?? '100,1000').split(',').map(Number);
 const ROUNDS = Number(argument('--rounds') ?? 5);
 const SEED = 7;
 
-type Method = 'engine' | 'plain' | 'mbsync';
-const METHODS: Method[] = ['engine', 'plain', 'mbsync'];
+type Method = 'engine' | 'plain' | 'pooled' | 'mbsync';
+const METHODS: Method[] = ['engine', 'plain', 'pooled', 'mbsync'];
 
 interface SizeResult {
   count: number;
@@ -44,7 +48,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function measureSize(dovecot: Dovecot, caFile: string, count: number): Promise<SizeResult> {
+async function measureSize(dovecot: Dovecot, caFile: string, count: number, pool: ParsePool): Promise<SizeResult> {
   const user = `box${count}`;
   const mailbox = benchMailbox(SEED, count);
   // Delivered over the last hours, so that the sync window after the first run holds all of them.
@@ -57,9 +61,10 @@ async function measureSize(dovecot: Dovecot, caFile: string, count: number): Pro
   const run: Record<Method, () => Promise<Timing>> = {
     engine: () => engineSync(account, dovecot.ca, count),
     plain: () => plainLoop(account, dovecot.ca, count),
+    pooled: () => pooledLoop(account, dovecot.ca, count, pool),
     mbsync: () => mbsyncCopy(account, caFile, count),
   };
-  const timings: Record<Method, Timing[]> = { engine: [], plain: [], mbsync: [] };
+  const timings: Record<Method, Timing[]> = { engine: [], plain: [], pooled: [], mbsync: [] };
   for (let round = 0; round <= ROUNDS; round++) {
     // Each round starts with another method, so that drift of the machine spreads over all three.
     const order = METHODS.map((_, i) => METHODS[(i + round) % METHODS.length]!);
@@ -84,11 +89,15 @@ function report(results: SizeResult[]): string {
     const { count, timings } = result;
     const engine = rate(count, timings.engine);
     const plain = rate(count, timings.plain);
+    const pooled = rate(count, timings.pooled);
     const mbsync = rate(count, timings.mbsync);
     const runs = timings.engine[0]?.runs ?? 0;
     const parseMs = (median(timings.plain.map((timing) => timing.parseSeconds ?? 0)) * 1000) / count;
-    return `| ${number(count)} | ${number(result.bytes / 2 ** 20, 1)} MiB | ${number(engine)} (${runs} ${runs === 1 ? 'run' : 'runs'}) | ${number(plain)} | ${number(mbsync)} | ${number(engine / plain, 2)} | ${number(parseMs, 2)} ms |`;
+    return `| ${number(count)} | ${number(result.bytes / 2 ** 20, 1)} MiB | ${number(engine)} (${runs} ${runs === 1 ? 'run' : 'runs'}) | ${number(plain)} | ${number(pooled)} | ${number(mbsync)} | ${number(engine / plain, 2)} | ${number(pooled / plain, 2)} | ${number(parseMs, 2)} ms |`;
   });
+  const longest = (timings: Timing[]) => Math.max(...timings.map((timing) => timing.stallMs ?? 0));
+  const stallRows = results.map(({ count, timings }) => `| ${number(count)} | ${number(longest(timings.engine))} ms | ${number(longest(timings.plain))} ms | ${number(longest(timings.pooled))} ms |`);
+  const pooledStall = Math.max(...results.map(({ timings }) => longest(timings.pooled)));
   const shareRows = results.map(({ count, shares }) =>
     `| ${number(count)} | ${number(shares.seconds, 2)} s | ${percent(shares.parse)} | ${percent(shares.imap)} | ${percent(shares.idle)} | ${percent(shares.gc)} | ${percent(shares.other)} |`,
   );
@@ -105,14 +114,21 @@ A first sync of the inbox from a local Dovecot (${cpus().length} cores, same mac
 
 - **syncAccount**: the engine as the scheduler drives it, rows stored in memory (a placeholder never replaces a row). A first run takes only the 100 highest UIDs; the scheduler then sets the sync mark, and the next run lists the 24-hour window (which holds the whole seeded mailbox) and imports the other 900. The 1,000-message figure covers both runs, placeholders included.
 - **Plain loop**: the same IMAP client and settings, one FETCH of every source, parseMail on each as it streams in. Its parseMail column is the wall time spent awaiting parseMail, per message.
+- **Plain loop + pool**: the same loop, each source handed to the parse pool (${parseThreads()} worker threads here; at most ${PARSE_JOBS_PER_THREAD * parseThreads()} messages and ${number(PARSE_BYTES_IN_FLIGHT / 2 ** 20)} MiB of sources in the pool) as it streams in; the loop waits for room in the pool before it takes the next source, and ends when every parse has answered. It shows what parsing off the event loop gains when the next sources are fetched while the threads parse.
 - **mbsync** (isync, \`FSync no\`): copies the inbox to a new Maildir; it does not parse.
 - **Where the time goes**: one extra syncAccount pass under V8's CPU profiler (sampling every 100 µs; the profiler slows it a little). A sample counts as parsing when its stack holds parseMail, the text conversion or mailparser (with its MIME splitter), as the IMAP client when it holds imapflow; waiting is the thread idle (on the server or the socket); other is TLS, sockets and the engine's own code.
 
 Aim: syncAccount keeps at least two thirds of the plain loop's speed. This run: ${worst >= 2 / 3 ? 'met' : 'not met'} (lowest ratio ${number(worst, 2)}).
 
-| messages | mailbox | syncAccount (msg/s) | plain loop (msg/s) | mbsync (msg/s) | syncAccount / plain loop | parseMail per message |
-|---:|---:|---:|---:|---:|---:|---:|
+| messages | mailbox | syncAccount (msg/s) | plain loop (msg/s) | plain loop + pool (msg/s) | mbsync (msg/s) | syncAccount / plain loop | plain loop + pool / plain loop | parseMail per message |
+|---:|---:|---:|---:|---:|---:|---:|---:|---:|
 ${rows.join('\n')}
+
+Longest stall of the core's event loop while the sync ran (\`monitorEventLoopDelay\`, 5 ms resolution; the longest of the timed rounds). Aim: parsing never blocks the loop for more than 50 ms. Plain loop + pool this run: ${pooledStall <= 50 ? 'met' : 'not met'} (${number(pooledStall)} ms).
+
+| messages | syncAccount | plain loop | plain loop + pool |
+|---:|---:|---:|---:|
+${stallRows.join('\n')}
 
 Where syncAccount's time goes:
 
@@ -125,11 +141,13 @@ ${shareRows.join('\n')}
 async function main(): Promise<void> {
   progress('Starting Dovecot');
   const dovecot = await startDovecot({ users: SIZES.map((count) => `box${count}`) });
+  const pool = new ParsePool();
   try {
     const results: SizeResult[] = [];
-    for (const count of SIZES) results.push(await measureSize(dovecot, testCertificates().caFile, count));
+    for (const count of SIZES) results.push(await measureSize(dovecot, testCertificates().caFile, count, pool));
     process.stdout.write(report(results));
   } finally {
+    await pool.close();
     await dovecot.stop();
   }
 }

@@ -1,14 +1,18 @@
-// The three ways of bringing one mailbox down that the benchmark compares:
-// the sync engine driven as the scheduler drives it, a plain loop of the same
-// IMAP client and parser, and mbsync copying the mailbox into a Maildir.
+// The ways of bringing one mailbox down that the benchmark compares: the
+// sync engine driven as the scheduler drives it, a plain loop of the same
+// IMAP client and parser (on this thread, or on the parse pool while the
+// next sources arrive), and mbsync copying the mailbox into a Maildir. Each
+// in-process method also reports the longest stall of this thread's event
+// loop while it ran.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { imap, logout } from '../../src/mail/providers/imap/client';
 import { syncAccount } from '../../src/mail/sync/sync-account';
 import { needsImportRetry, parseMail, type ImportRow } from '../../src/mail/parse-mail';
+import type { ParsePool } from '../../src/mail/parse-pool';
 import type { CustomAccount } from '../../src/shared/state';
 
 export interface Timing {
@@ -19,6 +23,18 @@ export interface Timing {
   runs?: number;
   /** Wall time spent awaiting parseMail (plain loop only). */
   parseSeconds?: number;
+  /** Longest stall of this thread's event loop during the run, in ms (in-process methods only). */
+  stallMs?: number;
+}
+
+/** Starts watching the event loop; the returned function stops and gives the longest delay seen, in ms. */
+export function watchStalls(): () => number {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
+  return () => {
+    histogram.disable();
+    return histogram.max / 1e6;
+  };
 }
 
 /**
@@ -39,6 +55,7 @@ export async function engineSync(account: CustomAccount, ca: string, expected: n
   };
   const state: CustomAccount = { ...account, lastSync: undefined };
   const imported = () => [...stored.values()].filter((row) => !needsImportRetry(row.message)).length;
+  const stalls = watchStalls();
   const started = performance.now();
   let runs = 0;
   while (imported() < expected) {
@@ -52,12 +69,14 @@ export async function engineSync(account: CustomAccount, ca: string, expected: n
     runs++;
   }
   const seconds = (performance.now() - started) / 1000;
+  const stallMs = stalls();
   if (imported() !== expected) throw new Error(`syncAccount imported ${imported()} of ${expected} messages in ${runs} runs.`);
-  return { seconds, messages: expected, runs };
+  return { seconds, messages: expected, runs, stallMs };
 }
 
 /** The same client and settings, one FETCH of every source, and parseMail on each as it streams in. */
 export async function plainLoop(account: CustomAccount, ca: string, expected: number): Promise<Timing> {
+  const stalls = watchStalls();
   const started = performance.now();
   const client = imap(account, { extraCa: [ca] });
   let messages = 0;
@@ -81,8 +100,51 @@ export async function plainLoop(account: CustomAccount, ca: string, expected: nu
     await logout(client);
   }
   const seconds = (performance.now() - started) / 1000;
+  const stallMs = stalls();
   if (messages !== expected) throw new Error(`The plain loop parsed ${messages} of ${expected} messages.`);
-  return { seconds, messages, parseSeconds: parseMs / 1000 };
+  return { seconds, messages, parseSeconds: parseMs / 1000, stallMs };
+}
+
+/**
+ * The plain loop with parseMail on the pool's threads: each source goes to
+ * the pool as it streams in, and the loop takes the next one while the
+ * threads parse. Before taking a source it waits until the pool has room
+ * for it, so what waits for a thread stays within the pool's bound.
+ */
+export async function pooledLoop(account: CustomAccount, ca: string, expected: number, pool: ParsePool): Promise<Timing> {
+  const stalls = watchStalls();
+  const started = performance.now();
+  const client = imap(account, { extraCa: [ca] });
+  let messages = 0;
+  const parsing = new Set<Promise<unknown>>();
+  let failure: unknown;
+  try {
+    await client.connect();
+    const lock = await client.getMailboxLock('INBOX', { readOnly: true });
+    try {
+      const uidValidity = String(client.mailbox ? client.mailbox.uidValidity : 0);
+      for await (const answer of client.fetch('1:*', { uid: true, flags: true, source: true })) {
+        if (!answer.source) continue;
+        await pool.ready(answer.source.length);
+        const parse = pool.parse(answer.source, account, `${uidValidity}-${answer.uid}`, !answer.flags?.has('\\Seen')).then(
+          () => void messages++,
+          (error: unknown) => void (failure ??= error),
+        );
+        parsing.add(parse);
+        void parse.finally(() => parsing.delete(parse));
+      }
+      await Promise.all(parsing);
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await logout(client);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const stallMs = stalls();
+  if (failure) throw failure;
+  if (messages !== expected) throw new Error(`The pooled loop parsed ${messages} of ${expected} messages.`);
+  return { seconds, messages, stallMs };
 }
 
 const MBSYNC = 'mbsync';

@@ -13,6 +13,7 @@ import { applicationMenu, TRAY_TOOLTIP, trayMenu } from './menus';
 import { DEV_PAGE_SERVER } from './run-options';
 import { startSync } from './sync';
 import { Store, VAULT_FILE } from './vault';
+import { closeParsePool } from '../mail/parse-pool';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -113,6 +114,8 @@ export function onTick(core: Core, now = Date.now()): void {
 function quitSteps(core: Core, timers: ReturnType<typeof setInterval>[]): void {
   core.quitting = true;
   for (const timer of timers.splice(0)) clearInterval(timer);
+  // The parser threads hold no state worth waiting for.
+  void closeParsePool();
   // Stopping the AI client resets its status, and its change signal saves the vault once more.
   if (core.store) {
     core.aiStatus = { connected: false };

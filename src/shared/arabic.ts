@@ -17,6 +17,12 @@ const arabicCore: Readonly<Record<string, string>> = {
     '(رسالة كبيرة)',
   'No readable text in this message.':
     'لا يوجد نص مقروء في هذه الرسالة.',
+  'The mail parser stopped while reading this message. Sync again to retry it.':
+    'توقّف محلّل البريد أثناء قراءة هذه الرسالة. زامن مرة أخرى لإعادة المحاولة.',
+  'The mail parser took too long to read this message. Sync again to retry it.':
+    'استغرق محلّل البريد وقتًا طويلًا في قراءة هذه الرسالة. زامن مرة أخرى لإعادة المحاولة.',
+  'The mail parser was closed before it read this message.':
+    'أُغلق محلّل البريد قبل أن يقرأ هذه الرسالة.',
   'Attachment':
     'مرفق',
   'Unlock your desktop keyring (GNOME Keyring or KWallet), then reopen Tavrinel. A secure keyring is required to protect your mail and credentials.':

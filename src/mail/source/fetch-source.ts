@@ -4,9 +4,10 @@
 import { UserError } from '../../shared/errors';
 import type { Account, MailMessage } from '../../shared/state';
 import { MAIL_IMPORT_LIMIT } from '../import-limits';
-import { parseMail, type ImportRow } from '../parse-mail';
+import type { ImportRow } from '../parse-mail';
 import { CANNOT_PREVIEW, type ProviderOptions } from '../providers/provider';
 import { mailProvider } from '../providers/registry';
+import { parseMailOffThread } from '../parse-pool';
 
 export const ACCOUNT_MISMATCH = 'Account does not match this message.';
 
@@ -37,6 +38,6 @@ export async function fetchMessageContent(
   options: SourceOptions = {},
 ): Promise<Omit<ImportRow, 'calendars'>> {
   const raw = await fetchMessageSource(account, message, save, options);
-  const { message: parsed, content } = await parseMail(raw, account, message.remoteId, message.unread, message.threadId);
+  const { message: parsed, content } = await parseMailOffThread(raw, account, message.remoteId, message.unread, message.threadId);
   return { message: parsed, content };
 }

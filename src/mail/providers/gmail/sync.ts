@@ -10,12 +10,13 @@ import { DownloadFailure } from '../../http/raw-download';
 import { isRecord, stringField } from '../../http/records';
 import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
-import { largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { LISTING_PAGE_SIZE, SYNC_OVERLAP_MS } from '../../sync-limits';
 import { syncMark } from '../folder-run';
 import type { FolderRun } from '../provider';
 import { isNotFound, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
 import { gmailMetadata, gmailRaw, sizeEstimate } from './raw';
+import { parseMailOffThread } from '../../parse-pool';
 
 /** The Gmail search of one folder: the whole folder, or from a day before the mark onward (`after:` takes whole seconds). */
 export function gmailQuery(folder: 'inbox' | 'sent', mark: number | undefined): string {
@@ -123,7 +124,7 @@ export async function syncGmailFolder(run: FolderRun<OAuthAccount>): Promise<voi
     if (download.kind === 'oversize') return oversize();
     const { bytes, answer } = download;
     const remoteId = stringField(answer, 'id') || id;
-    await emit(await parseMail(bytes, account, remoteId, unreadOf(answer), stringField(answer, 'threadId')), mailboxPath);
+    await emit(await parseMailOffThread(bytes, account, remoteId, unreadOf(answer), stringField(answer, 'threadId')), mailboxPath);
   };
 
   let pageToken: string | undefined;

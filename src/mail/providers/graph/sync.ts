@@ -9,12 +9,13 @@ import { DownloadFailure } from '../../http/raw-download';
 import { isRecord, stringField } from '../../http/records';
 import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
-import { largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { LISTING_PAGE_SIZE, SYNC_OVERLAP_MS } from '../../sync-limits';
 import { syncMark } from '../folder-run';
 import type { FolderRun } from '../provider';
 import { restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
 import { graphMime } from './mime';
+import { parseMailOffThread } from '../../parse-pool';
 
 export const UNEXPECTED_PAGINATION = 'Unexpected Microsoft pagination URL.';
 
@@ -129,7 +130,7 @@ export async function syncGraphFolder(run: FolderRun<OAuthAccount>): Promise<voi
       await emit(largeMessage(account, id, placeholderInfo(item, dateField)), mailboxPath);
       return;
     }
-    await emit(await parseMail(bytes, account, id, item.isRead !== true, text(item.conversationId)), mailboxPath);
+    await emit(await parseMailOffThread(bytes, account, id, item.isRead !== true, text(item.conversationId)), mailboxPath);
   };
 
   let address: string | undefined = firstPageAddress(hosts.graph, folder, mark);

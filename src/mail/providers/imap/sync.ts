@@ -5,7 +5,7 @@ import type { FetchMessageObject, ImapFlow, MessageEnvelopeObject } from 'imapfl
 import type { CustomAccount } from '../../../shared/state';
 import { UserError } from '../../../shared/errors';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
-import { DOWNLOADING_MESSAGE_TEXT, largeMessage, parseMail, type LargeMessageInfo } from '../../parse-mail';
+import { DOWNLOADING_MESSAGE_TEXT, largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { FIRST_SYNC_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
 import { messageId, syncMark } from '../folder-run';
 import type { FolderRun } from '../provider';
@@ -13,6 +13,7 @@ import { mailClientFailure } from './client-failure';
 import { imap, logout } from './client';
 import { imapRemoteId, parseImapRemoteId } from './remote-id';
 import { sentMailbox } from './sent-mailbox';
+import { parseMailOffThread } from '../../parse-pool';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
 export const TOO_MANY_IMAP_MESSAGES =
@@ -112,7 +113,7 @@ async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): P
       await emit(largeMessage(account, id, envelopeInfo(answer)), path);
       continue;
     }
-    await emit(await parseMail(source, account, id, !answer.flags?.has('\\Seen')), path);
+    await emit(await parseMailOffThread(source, account, id, !answer.flags?.has('\\Seen')), path);
   }
 }
 
