@@ -3,36 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { TestPlatform } from '../../test/platform-double';
 import { startCore } from '../core/lifecycle';
 import { Store, VAULT_FILE } from '../core/vault';
-import type { Account, MailMessage } from '../shared/state';
 import { contactId } from './contacts';
+import { customAccount, storedMessage } from '../../test/records';
 
-const account = (id: string, email: string): Account => ({
-  id,
-  provider: 'custom',
-  email,
-  name: id,
-  incoming: { host: '127.0.0.1', port: 1, security: 'none', username: id, password: 'x' },
-  outgoing: { host: '127.0.0.1', port: 1, security: 'none', username: id, password: 'x' },
-});
-
-let serial = 0;
-const message = (fields: Partial<MailMessage>): MailMessage => ({
-  id: `m${++serial}`,
-  remoteId: String(serial),
-  accountId: 'a',
-  folder: 'inbox',
-  mailboxPath: 'INBOX',
-  from: 'bob@example.test',
-  fromName: 'Bob',
-  to: 'me@example.test',
-  subject: 'Hi',
-  text: 'Hello',
-  date: '2024-03-01T10:00:00.000Z',
-  unread: true,
-  priority: false,
-  attachments: [],
-  ...fields,
-});
+const account = customAccount;
+const message = storedMessage;
 
 describe('when the vault opens', () => {
   it('remembers the senders of the stored messages', async () => {

@@ -1,34 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { contactId, NO_DATE, rememberSenders } from './remember-senders';
-import { defaults, type Account, type MailMessage, type MailState } from './state';
+import { defaults, type MailState } from './state';
+import { customAccount, storedMessage } from '../../test/records';
 
-const account = (id: string, email: string): Account => ({
-  id,
-  provider: 'custom',
-  email,
-  name: id,
-  incoming: { host: '127.0.0.1', port: 1, security: 'none', username: id, password: 'x' },
-  outgoing: { host: '127.0.0.1', port: 1, security: 'none', username: id, password: 'x' },
-});
-
-let serial = 0;
-const message = (fields: Partial<MailMessage>): MailMessage => ({
-  id: `m${++serial}`,
-  remoteId: String(serial),
-  accountId: 'a',
-  folder: 'inbox',
-  mailboxPath: 'INBOX',
-  from: 'bob@example.test',
-  fromName: 'Bob',
-  to: 'me@example.test',
-  subject: 'Hi',
-  text: 'Hello',
-  date: '2024-03-01T10:00:00.000Z',
-  unread: true,
-  priority: false,
-  attachments: [],
-  ...fields,
-});
+const account = customAccount;
+const message = storedMessage;
 
 function state(): MailState {
   const value = defaults();
