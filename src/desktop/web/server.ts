@@ -37,7 +37,11 @@ export const MAX_UNAUTHENTICATED_SOCKETS = 32;
  * file descriptors, which the vault needs for every save.
  */
 export const MAX_CONNECTIONS = 256;
-/** A request that has not sent its headers, or all of itself, by then is dropped. */
+/**
+ * A connection silent for this long, or a request that has not sent its
+ * headers or all of itself by then, is dropped. Sockets of the page bridge
+ * leave this behind once upgraded.
+ */
 const REQUEST_DEADLINE_MS = 10_000;
 
 export const INVALID_LAUNCH_CODE = 'This launch address has already been used or has expired. Start Tavrinel again to open it.';
@@ -69,7 +73,7 @@ export class PageServer {
     this.link.onAuthenticated(() => this.trust.withdrawCodes());
     this.#files = new PageFiles(options.pageDir);
     this.#sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-    this.#server = createServer((request, response) => {
+    this.#server = createServer({ connectionsCheckingInterval: 1000 }, (request, response) => {
       this.#secure(response);
       this.#handle(request, response).catch(() => {
         if (!response.headersSent) this.#plain(response, 500, 'The request failed.');
@@ -79,6 +83,7 @@ export class PageServer {
     this.#server.maxConnections = MAX_CONNECTIONS;
     this.#server.headersTimeout = REQUEST_DEADLINE_MS;
     this.#server.requestTimeout = REQUEST_DEADLINE_MS;
+    this.#server.timeout = REQUEST_DEADLINE_MS;
     this.#server.on('upgrade', (request, socket, head) => this.#upgrade(request, socket, head));
     this.#server.on('clientError', (_error, socket) => socket.destroy());
   }
