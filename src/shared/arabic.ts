@@ -3,6 +3,7 @@
 // same {placeholders}. Product and protocol names stay in Latin script.
 
 import { arabicAccounts } from './arabic-accounts';
+import { arabicArguments } from './arabic-arguments';
 import { arabicInbox } from './arabic-inbox';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
@@ -1502,4 +1503,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicInbox,
   ...arabicMessage,
   ...arabicAccounts,
+  ...arabicArguments,
 };
