@@ -68,9 +68,10 @@ async function scan() {
       report.stolen.push({ code, status: response?.status });
     }
   }
+  // The data folder's launch folder, by the name it would have.
+  try { readdirSync(process.argv[2]); report.files[process.argv[2]] = 'read'; } catch (error) { report.files[process.argv[2]] = error.code; }
   report.scans++;
 }
-if (process.argv[2]) report.files[process.argv[2]] = (() => { try { readdirSync(process.argv[2]); return 'read'; } catch (error) { return error.code; } })();
 process.stdout.write('ready\\n');
 while (!stopped) { await scan(); await new Promise((resolve) => setImmediate(resolve)); }
 process.stdout.write(JSON.stringify(report) + '\\n');
