@@ -1,7 +1,8 @@
 // One running copy per data folder, the browser window it opens, and hidden
 // mode. The "browser" is a small script that records how it was started.
-import { chmodSync, existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ONLY_WEB_LINKS } from '../src/shared/safe-url';
@@ -51,6 +52,18 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 const appAddress = (launch: string[]): string => launch.find((arg) => arg.startsWith('--app='))!.slice('--app='.length);
 const codeOf = (address: string): string | null => new URLSearchParams(new URL(address).hash.slice(1)).get('launch');
 
+/** The private page a window was opened on, and the launch address it forwards to. */
+function launchFile(launch: string[]): { file: string; forwardsTo: string } {
+  const url = appAddress(launch);
+  expect(url.startsWith('file://')).toBe(true);
+  const file = fileURLToPath(url);
+  const forwardsTo = /http-equiv="refresh" content="0;url=([^"]+)"/.exec(readFileSync(file, 'utf8'))?.[1];
+  expect(forwardsTo).toBeDefined();
+  return { file, forwardsTo: forwardsTo!.replaceAll('&amp;', '&') };
+}
+
+const mode = (file: string): number => statSync(file).mode & 0o777;
+
 describe('with a browser', () => {
   it('opens an app window, and a second start brings it forward or opens a new one', async () => {
     const dataDir = tempFolder();
@@ -59,10 +72,15 @@ describe('with a browser', () => {
     await until(() => fake.launches().length === 1, 'the browser');
 
     const [launch] = fake.launches();
-    const address = appAddress(launch!);
-    expect(address.startsWith(`${first.origin}/#launch=`)).toBe(true);
-    // The printed address carries a code of its own, so both can be opened once.
-    expect(codeOf(address)).not.toBe(codeOf(first.address));
+    // The command line, which every local user can read, names a private file and holds no code.
+    const { file, forwardsTo } = launchFile(launch!);
+    expect(launch!.join(' ')).not.toContain(codeOf(forwardsTo)!);
+    expect(launch!.join(' ')).not.toContain(codeOf(first.address)!);
+    expect(path.dirname(file)).toBe(path.join(dataDir, 'launch'));
+    expect([mode(path.dirname(file)), mode(file)]).toEqual([0o700, 0o600]);
+    expect(forwardsTo.startsWith(`${first.origin}/#launch=`)).toBe(true);
+    // The printed address carries a code of its own.
+    expect(codeOf(forwardsTo)).not.toBe(codeOf(first.address));
     expect(launch).toEqual(
       expect.arrayContaining([
         `--user-data-dir=${path.join(dataDir, 'browser-profile')}`,
@@ -74,10 +92,15 @@ describe('with a browser', () => {
     );
     expect(launch!.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
 
+    // A real browser follows the file to the page; once its code is spent the file is gone,
+    // and the printed address, no longer needed, works no more.
     const context = await browser.newContext();
     const page = await context.newPage();
-    await page.goto(address);
+    await page.goto(appAddress(launch!));
     await page.getByRole('button', { name: 'Connect your first account' }).waitFor();
+    expect(page.url()).toBe(`${first.origin}/`);
+    await until(() => !existsSync(file), 'the launch file to go');
+    expect((await exchangeCode(first.address)).status).toBe(403);
     await page.evaluate(() => {
       const counter = window as unknown as { focusRequests: number };
       counter.focusRequests = 0;
@@ -97,16 +120,28 @@ describe('with a browser', () => {
     const third = await startHost({ dataDir, hidden: false, env: fake.env, expectRunning: false });
     expect((await third.exited).code).toBe(0);
     await until(() => fake.launches().length === 2, 'a new window');
-    const reopened = appAddress(fake.launches()[1]!);
-    expect(codeOf(reopened)).not.toBe(codeOf(address));
+    const reopened = launchFile(fake.launches()[1]!);
+    expect(codeOf(reopened.forwardsTo)).not.toBe(codeOf(forwardsTo));
     const again = await browser.newPage();
-    await again.goto(reopened);
+    await again.goto(appAddress(fake.launches()[1]!));
     await again.getByRole('button', { name: 'Connect your first account' }).waitFor();
     await again.close();
+    await until(() => !existsSync(reopened.file), 'the second launch file to go');
 
     expect(await first.stop()).toEqual({ code: 0, signal: null });
     expect(existsSync(path.join(dataDir, 'tavrinel.lock'))).toBe(false);
     expect(existsSync(path.join(dataDir, 'tavrinel.sock'))).toBe(false);
+  });
+
+  it('removes a launch file nobody opened when it quits', async () => {
+    const dataDir = tempFolder();
+    const fake = fakeBrowser(tempFolder());
+    const host = await startHost({ dataDir, hidden: false, env: fake.env });
+    await until(() => fake.launches().length === 1, 'the browser');
+    const { file } = launchFile(fake.launches()[0]!);
+    expect(existsSync(file)).toBe(true);
+    expect(await host.stop()).toEqual({ code: 0, signal: null });
+    expect(existsSync(file)).toBe(false);
   });
 });
 

@@ -59,6 +59,8 @@ export interface SocketPage {
   events: { event: string; payload?: unknown }[];
   /** Answers the host's asks; by default every ask goes unanswered. */
   onAsk?: (kind: string, options: unknown) => unknown;
+  /** Runs once the socket has closed, from either end. */
+  onClose(listener: () => void): void;
   close(): void;
 }
 
@@ -83,6 +85,10 @@ export function openSocket(origin: string, options: { credential?: string; heade
         const wire = wireValue(args);
         ws.send(JSON.stringify({ type: 'call', id, name, args: wire.value, ...(wire.tagged ? { tagged: true } : {}), ...(basis === undefined ? {} : { basis }) }));
         return new Promise((settle) => waiting.set(id, settle));
+      },
+      onClose: (listener) => {
+        if (ws.readyState === ws.CLOSED) listener();
+        else ws.once('close', listener);
       },
       close: () => ws.close(),
     };

@@ -4,6 +4,7 @@
 
 import { arabicAccounts } from './arabic-accounts';
 import { arabicDesktop } from './arabic-desktop';
+import { arabicArguments } from './arabic-arguments';
 import { arabicInbox } from './arabic-inbox';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
@@ -1510,4 +1511,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicMessage,
   ...arabicAccounts,
   ...arabicDesktop,
+  ...arabicArguments,
 };

@@ -8,7 +8,8 @@ export function safeWebUrl(text: string): string {
   try {
     url = new URL(text);
   } catch (error) {
-    throw new UserError(error instanceof Error && error.message ? error.message : 'Invalid URL', { cause: error });
+    // The parser's own words ("Invalid URL") are no sentence of ours.
+    throw new UserError(ONLY_WEB_LINKS, { cause: error });
   }
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '') {
     throw new UserError(ONLY_WEB_LINKS);

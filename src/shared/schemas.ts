@@ -11,6 +11,10 @@ export const BAD_HOST = 'Enter a hostname or IP address';
 export const BAD_RECIPIENTS = 'Enter valid email addresses separated by commas (up to 50 per field).';
 export const NO_RECIPIENT = 'Enter at least one recipient.';
 export const BAD_SMARTERMAIL_ADDRESS = 'Use the HTTPS root address of your SmarterMail server.';
+export const BAD_PORT = 'Enter a port number from 1 to 65535.';
+export const BAD_QUIET_HOUR = 'Choose quiet hours from 0 to 23.';
+export const BAD_REMINDER_MINUTES = 'Choose a reminder time from 0 to 1440 minutes.';
+export const BAD_SYNC_MINUTES = 'Choose a sync interval from 1 to 60 minutes.';
 
 export const MAX_RECIPIENTS = 50;
 export const MAX_ATTACHMENTS = 20;
@@ -120,7 +124,7 @@ const HOST = /^[A-Za-z0-9][A-Za-z0-9.:-]{0,252}$/;
 
 export const serverSchema = z.object({
   host: z.string().regex(HOST, BAD_HOST),
-  port: z.number().int().min(1).max(65535),
+  port: z.number({ error: BAD_PORT }).int(BAD_PORT).min(1, BAD_PORT).max(65535, BAD_PORT),
   security: z.enum(['tls', 'starttls', 'none']),
   username: requiredLine,
   password: z.string().min(1).max(4096),
@@ -162,7 +166,12 @@ export type ServerInput = z.output<typeof serverSchema>;
 
 // ---- settings change
 
-const hour = z.number().int().min(0).max(23);
+const hour = z.number({ error: BAD_QUIET_HOUR }).int(BAD_QUIET_HOUR).min(0, BAD_QUIET_HOUR).max(23, BAD_QUIET_HOUR);
+const reminderMinutes = z
+  .number({ error: BAD_REMINDER_MINUTES })
+  .int(BAD_REMINDER_MINUTES)
+  .min(0, BAD_REMINDER_MINUTES)
+  .max(1440, BAD_REMINDER_MINUTES);
 
 /**
  * Every key optional; a key that is present must satisfy its rule, so an
@@ -180,8 +189,13 @@ export const settingsSchema = z.object({
   notifications: z.boolean().exactOptional(),
   quietStart: hour.exactOptional(),
   quietEnd: hour.exactOptional(),
-  reminderMinutes: z.number().int().min(0).max(1440).exactOptional(),
-  syncMinutes: z.number().int().min(1).max(60).exactOptional(),
+  reminderMinutes: reminderMinutes.exactOptional(),
+  syncMinutes: z
+    .number({ error: BAD_SYNC_MINUTES })
+    .int(BAD_SYNC_MINUTES)
+    .min(1, BAD_SYNC_MINUTES)
+    .max(60, BAD_SYNC_MINUTES)
+    .exactOptional(),
 });
 
 export type SettingsChange = z.output<typeof settingsSchema>;
@@ -221,7 +235,7 @@ export const meetingChangeSchema = z.object({
   // Made safe by the safe web address rule when the meeting is updated.
   url: z.string().max(2048).exactOptional(),
   status: z.enum(['suggested', 'confirmed', 'dismissed', 'cancelled']).exactOptional(),
-  remindMinutes: z.number().int().min(0).max(1440).exactOptional(),
+  remindMinutes: reminderMinutes.exactOptional(),
   snoozedUntil: isoTimeWithOffset.exactOptional(),
 });
 

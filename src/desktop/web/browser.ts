@@ -1,8 +1,11 @@
 // The user's Chromium, Chrome or Edge, which shows the web host's page as an
-// app window with a profile of its own inside the data folder.
+// app window with a profile of its own inside the data folder. Its command
+// line, which every local user can read, names only a private file that
+// forwards to the launch address (launch-file.ts), never the code.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { LaunchFolder, type LaunchFile } from './launch-file';
 
 export const BROWSER_NAMES = [
   'chromium',
@@ -76,7 +79,7 @@ export function findBrowser(
   return installed.find((file) => isExecutable(file, platform));
 }
 
-/** The command line for an app window on `address` with its own profile folder. */
+/** The command line for an app window on `address` (the private file's) with its own profile folder. */
 export function browserArgs(address: string, profileDir: string, root = process.getuid?.() === 0): string[] {
   const args = [
     `--app=${address}`,
@@ -95,28 +98,42 @@ export function browserArgs(address: string, profileDir: string, root = process.
 export class BrowserLauncher {
   readonly executable: string;
   readonly #profileDir: string;
+  readonly #launch: LaunchFolder;
   readonly #children = new Set<ChildProcess>();
 
   constructor(executable: string, dataDir: string) {
     this.executable = executable;
     this.#profileDir = path.join(dataDir, PROFILE_DIR);
+    this.#launch = new LaunchFolder(dataDir);
   }
 
-  /** Starts the browser on the address; resolves false when it could not be started. */
-  open(address: string): Promise<boolean> {
+  /**
+   * Starts the browser on a private file that forwards to `address`; resolves
+   * with that file, for its owner to remove once the code is spent, or
+   * undefined (the file already gone) when the browser could not be started.
+   */
+  open(address: string): Promise<LaunchFile | undefined> {
+    let file: LaunchFile;
+    try {
+      file = this.#launch.write(address);
+    } catch {
+      return Promise.resolve(undefined);
+    }
     return new Promise((resolve) => {
       let child: ChildProcess;
       try {
-        child = spawn(this.executable, browserArgs(address, this.#profileDir), { stdio: 'ignore' });
+        child = spawn(this.executable, browserArgs(file.url, this.#profileDir), { stdio: 'ignore' });
       } catch {
-        resolve(false);
+        file.remove();
+        resolve(undefined);
         return;
       }
       this.#children.add(child);
-      child.once('spawn', () => resolve(true));
+      child.once('spawn', () => resolve(file));
       child.once('error', () => {
         this.#children.delete(child);
-        resolve(false);
+        file.remove();
+        resolve(undefined);
       });
       child.once('exit', () => this.#children.delete(child));
     });
@@ -125,5 +142,6 @@ export class BrowserLauncher {
   close(): void {
     for (const child of this.#children) child.kill('SIGTERM');
     this.#children.clear();
+    this.#launch.close();
   }
 }

@@ -22,6 +22,7 @@ interface Peer {
   visible: boolean;
   session: PageSession | undefined;
   asks: Map<number, (answer: { value?: unknown; error?: string } | undefined) => void>;
+  onTrusted: (() => void) | undefined;
 }
 
 export class PageLink {
@@ -55,12 +56,21 @@ export class PageLink {
     return this.#main?.visible ?? false;
   }
 
-  attach(ws: WebSocket): void {
+  /** Takes a new socket; `onTrusted` runs once it has shown a valid credential. */
+  attach(ws: WebSocket, onTrusted?: () => void): void {
     if (this.#closed) {
       ws.close(1001);
       return;
     }
-    const peer: Peer = { ws, authenticated: false, greeted: false, visible: false, session: undefined, asks: new Map() };
+    const peer: Peer = {
+      ws,
+      authenticated: false,
+      greeted: false,
+      visible: false,
+      session: undefined,
+      asks: new Map(),
+      onTrusted,
+    };
     this.#peers.add(peer);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -162,7 +172,10 @@ export class PageLink {
     peer.greeted = true;
     peer.visible = frame.visible === true;
     peer.authenticated = this.#trust.verify(frame.credential);
-    if (peer.authenticated) this.#main = peer;
+    if (peer.authenticated) {
+      this.#main = peer;
+      peer.onTrusted?.();
+    }
     send(peer, { type: 'welcome', trusted: peer.authenticated });
     if (peer.authenticated) for (const listener of [...this.#authenticated]) listener();
   }

@@ -25,6 +25,7 @@ import { notify } from './notify';
 import { watchResume } from './resume-watch';
 import type { PageServer } from './server';
 import type { ShowAnswer } from './single-instance';
+import { PRINTED_CODE_LIFETIME_MS } from './trust';
 import { openExternal, openPath } from './system-open';
 
 export const RUNNING_LINE = 'Tavrinel is running at';
@@ -115,8 +116,8 @@ export class WebPlatform implements Platform {
     this.#windowCreated = true;
     const hidden = this.#options.hidden || !options.show;
     const connected = hidden ? Promise.resolve() : this.#nextConnection();
-    this.#options.print(`${RUNNING_LINE} ${this.#server.launchAddress()}`);
-    if (!hidden && this.#options.browser) await this.#options.browser.open(this.#server.launchAddress());
+    this.#options.print(`${RUNNING_LINE} ${this.#printedAddress()}`);
+    if (!hidden && this.#options.browser) await this.#openWindow(this.#options.browser);
     await connected;
   }
 
@@ -128,10 +129,9 @@ export class WebPlatform implements Platform {
       if (this.#options.hidden || !this.#windowCreated) return;
       if (this.#server.link.focus()) return;
       // No page is open: open a new one with a fresh launch code.
-      const address = this.#server.launchAddress();
       const browser = this.#options.browser;
-      if (browser) void browser.open(address);
-      else this.#relayAddress = address;
+      if (browser) void this.#openWindow(browser);
+      else this.#relayAddress = this.#printedAddress();
     },
     hide: () => {},
   };
@@ -265,6 +265,24 @@ export class WebPlatform implements Platform {
   }
   openPath(file: string): Promise<void> {
     return openPath(file, this.platform);
+  }
+
+  /** An address for a line of text: its code works only briefly. */
+  #printedAddress(): string {
+    return this.#server.launchAddress({ lifetimeMs: PRINTED_CODE_LIFETIME_MS });
+  }
+
+  /** Opens the browser on a private file holding a fresh code; the file goes once the code is spent, withdrawn or expired. */
+  async #openWindow(browser: BrowserLauncher): Promise<void> {
+    const launch: { file?: { remove(): void } | undefined; settled: boolean } = { settled: false };
+    const address = this.#server.launchAddress({
+      onSettled: () => {
+        launch.settled = true;
+        launch.file?.remove();
+      },
+    });
+    launch.file = await browser.open(address);
+    if (launch.settled) launch.file?.remove();
   }
 
   #nextConnection(): Promise<void> {

@@ -11,12 +11,38 @@ import { pageCsp } from '../../core/csp';
 import { Downloads } from './downloads';
 import { PageFiles } from './page-files';
 import { PageLink } from './page-link';
-import { Trust } from './trust';
+import { Trust, type IssueOptions } from './trust';
 import { BRIDGE_PATH, LAUNCH_KEY, SESSION_PATH } from './wire';
 
 /** Large enough for a recording or a chosen file; frames from the page beyond it close the socket. */
 export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 const MAX_SESSION_BODY = 4096;
+
+// What a socket may do before it has shown a valid credential. Anyone on
+// this computer can open one, so each is kept small and short, and few.
+/**
+ * Everything such a socket may send, frames and headers together: a hello
+ * is about 100 bytes, and a page that lost its trust sends a few small
+ * calls that are each answered "Untrusted window.". Beyond it the socket
+ * closes, so a huge frame is never held.
+ */
+export const UNAUTHENTICATED_BYTES = 64 * 1024;
+/** Our page says hello as soon as its socket opens; one that has not been trusted by then is closed. */
+export const HELLO_DEADLINE_MS = 10_000;
+/** Sockets waiting for trust at one time; further upgrades are refused with 503 before a socket is made. */
+export const MAX_UNAUTHENTICATED_SOCKETS = 32;
+/**
+ * Connections of any kind at one time (the page needs a handful): beyond
+ * it new ones are closed at once, so a flood cannot use up this process's
+ * file descriptors, which the vault needs for every save.
+ */
+export const MAX_CONNECTIONS = 256;
+/**
+ * A connection silent for this long, or a request that has not sent its
+ * headers or all of itself by then, is dropped. Sockets of the page bridge
+ * leave this behind once upgraded.
+ */
+const REQUEST_DEADLINE_MS = 10_000;
 
 export const INVALID_LAUNCH_CODE = 'This launch address has already been used or has expired. Start Tavrinel again to open it.';
 
@@ -34,6 +60,8 @@ export class PageServer {
   readonly #files: PageFiles;
   readonly #server: Server;
   readonly #sockets: WebSocketServer;
+  /** Upgraded sockets not trusted yet, each with what ends it. */
+  readonly #waiting = new Map<Duplex, () => void>();
   #port = 0;
   #csp = '';
 
@@ -41,15 +69,21 @@ export class PageServer {
     this.trust = options.trust ?? new Trust();
     this.downloads = options.downloads ?? new Downloads();
     this.link = new PageLink(this.trust);
+    // Once a page is in, no launch address needs to work any more; their files go with them.
+    this.link.onAuthenticated(() => this.trust.withdrawCodes());
     this.#files = new PageFiles(options.pageDir);
     this.#sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-    this.#server = createServer((request, response) => {
+    this.#server = createServer({ connectionsCheckingInterval: 1000 }, (request, response) => {
       this.#secure(response);
       this.#handle(request, response).catch(() => {
         if (!response.headersSent) this.#plain(response, 500, 'The request failed.');
         else response.destroy();
       });
     });
+    this.#server.maxConnections = MAX_CONNECTIONS;
+    this.#server.headersTimeout = REQUEST_DEADLINE_MS;
+    this.#server.requestTimeout = REQUEST_DEADLINE_MS;
+    this.#server.timeout = REQUEST_DEADLINE_MS;
     this.#server.on('upgrade', (request, socket, head) => this.#upgrade(request, socket, head));
     this.#server.on('clientError', (_error, socket) => socket.destroy());
   }
@@ -77,12 +111,14 @@ export class PageServer {
   }
 
   /** The page's address with a fresh one-time launch code. */
-  launchAddress(): string {
-    return `${this.origin}/#${LAUNCH_KEY}=${this.trust.issueCode()}`;
+  launchAddress(options?: IssueOptions): string {
+    return `${this.origin}/#${LAUNCH_KEY}=${this.trust.issueCode(options)}`;
   }
 
   async close(): Promise<void> {
     this.link.close();
+    this.trust.close();
+    for (const end of [...this.#waiting.values()]) end();
     this.downloads.close();
     for (const ws of this.#sockets.clients) ws.terminate();
     this.#sockets.close();
@@ -134,11 +170,26 @@ export class PageServer {
   #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const urlPath = (request.url ?? '/').split(/[?#]/, 1)[0];
-    if (urlPath !== BRIDGE_PATH || !this.#fromHere(request, true)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    this.#sockets.handleUpgrade(request, socket, head, (ws) => this.link.attach(ws));
+    if (urlPath !== BRIDGE_PATH || !this.#fromHere(request, true)) return refuse(socket, '403 Forbidden');
+    if (this.#waiting.size >= MAX_UNAUTHENTICATED_SOCKETS) return refuse(socket, '503 Service Unavailable');
+    // Counted as they arrive (the upgrade's head comes back through here too),
+    // before the socket library gathers a frame.
+    let received = 0;
+    const count = (chunk: Buffer): void => {
+      received += chunk.length;
+      if (received > UNAUTHENTICATED_BYTES) socket.destroy();
+    };
+    const timer = setTimeout(() => socket.destroy(), HELLO_DEADLINE_MS);
+    const release = (): void => {
+      clearTimeout(timer);
+      socket.off('data', count);
+      this.#waiting.delete(socket);
+    };
+    this.#waiting.set(socket, () => socket.destroy());
+    socket.on('data', count);
+    socket.once('close', release);
+    // Trusted: the page's own limits from now on.
+    this.#sockets.handleUpgrade(request, socket, head, (ws) => this.link.attach(ws, release));
   }
 
   #secure(response: ServerResponse): void {
@@ -158,6 +209,11 @@ export class PageServer {
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
     response.end(text);
   }
+}
+
+/** Answers an upgrade with a bare status and lets the connection go. */
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
 }
 
 /** The body as text, or undefined when it is longer than `limit` bytes. */

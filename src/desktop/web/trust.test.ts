@@ -41,3 +41,31 @@ describe('launch codes and session credentials', () => {
     expect(trust.verify(value)).toBe(false);
   });
 });
+
+describe('what becomes of a code', () => {
+  it('tells its owner once, whether it is spent, withdrawn or expires', async () => {
+    const trust = new Trust();
+    const settled: string[] = [];
+    const spent = trust.issueCode({ onSettled: () => settled.push('spent') });
+    trust.issueCode({ onSettled: () => settled.push('withdrawn') });
+    trust.issueCode({ lifetimeMs: 20, onSettled: () => settled.push('expired') });
+    expect(trust.exchange(spent)).toBeDefined();
+    expect(trust.exchange(spent)).toBeUndefined();
+    expect(settled).toEqual(['spent']);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(settled).toEqual(['spent', 'expired']);
+    trust.withdrawCodes();
+    trust.close();
+    expect(settled).toEqual(['spent', 'expired', 'withdrawn']);
+  });
+
+  it('withdraws every code not spent yet, and credentials keep working', () => {
+    const trust = new Trust();
+    const credential = trust.exchange(trust.issueCode())!;
+    const left = [trust.issueCode(), trust.issueCode({ lifetimeMs: 1000 })];
+    trust.withdrawCodes();
+    for (const code of left) expect(trust.exchange(code)).toBeUndefined();
+    expect(trust.verify(credential)).toBe(true);
+    trust.close();
+  });
+});
