@@ -175,6 +175,12 @@ export class RecordTracker {
     this.#moved = new Set();
   }
 
+  /** At open: a list as it was read, its records registered in order, so that the first scan finds it unmoved. */
+  seed(name: string, records: unknown[], entries: RecordEntry[]): void {
+    this.#lists.set(name, { records: [...records], entries: [...entries] });
+    this.#moved.delete(name);
+  }
+
   /** Whether the list's membership or order changed since the last scan. */
   #scanList(name: string, list: unknown): boolean {
     const previous = this.#lists.get(name);

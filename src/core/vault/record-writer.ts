@@ -165,6 +165,12 @@ export class RecordWriter {
       entry.savedId = idOf(value);
       this.#listOf(this.#members, list).push(entry);
     }
+    for (const name of RECORD_LISTS) {
+      const list = state[name];
+      const members = this.#members.get(name) ?? [];
+      // A list read with items that are not records of their own is written whole again.
+      if (Array.isArray(list) && !this.#loose.has(name) && list.length === members.length) tracker.seed(name, list, members);
+    }
     for (const [name, pos, body] of fields) {
       const value = state[name];
       const record = body !== null && SINGLES.has(name) && isRecord(value) ? value : undefined;
