@@ -41,7 +41,7 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Whether the database holds the vault yet, or the first save still has to build it. */
-type Form = { kind: 'database'; db: Connection } | { kind: 'none' } | { kind: 'old'; files?: OldContentFiles };
+type Form = { kind: 'database'; db: Connection } | { kind: 'none' } | { kind: 'old'; files?: OldContentFiles } | { kind: 'closed' };
 
 export class Store {
   readonly file: string;
@@ -155,6 +155,7 @@ export class Store {
    * save whole and the change stays in memory for the next save.
    */
   save(): void {
+    if (this.#form.kind === 'closed') throw new Error('The vault is closed.');
     this.#tracker.scan(this.state);
     if (this.#form.kind !== 'database') {
       this.#build();
@@ -187,12 +188,13 @@ export class Store {
     const old = this.#form.kind === 'old' ? this.#form.files : undefined;
     let db: Connection | undefined;
     let written: Map<string, MessageContent | null>;
+    let copied = new Map<string, boolean>();
     try {
       db = createDatabase(path, key);
       const open = db;
       written = open.transaction(() => {
         plan.apply(open);
-        if (old) this.#copyOldContent(open, old);
+        if (old) copied = this.#copyOldContent(open, old);
         const result = this.#writeContent(open, plan.removedIds);
         const meta = open.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
         meta.run('format', DATABASE_FORMAT);
@@ -209,14 +211,13 @@ export class Store {
     this.#form = { kind: 'database', db };
     plan.committed(this.#tracker);
     this.#contentCommitted(written);
-    if (old) {
-      for (const [id, entry] of old.index) if (entry.html) this.#html.add(id);
-      removeOldContent(this.file);
-    }
+    for (const [id, html] of copied) if (html && !this.#staged.has(id)) this.#html.add(id);
+    if (old) removeOldContent(this.file);
   }
 
-  /** Copies the content files of a container-form vault; one that cannot be read is kept as damaged. */
-  #copyOldContent(db: Connection, old: OldContentFiles): void {
+  /** Copies the content files of a container-form vault; one that cannot be read is kept as damaged. Gives each copied message's has-HTML flag. */
+  #copyOldContent(db: Connection, old: OldContentFiles): Map<string, boolean> {
+    const copied = new Map<string, boolean>();
     const insert = db.prepare('INSERT OR REPLACE INTO content (id, html, body) VALUES (?, ?, ?)');
     const claimed = db.prepare("SELECT 1 FROM records WHERE list = 'messages' AND key = ? LIMIT 1").pluck();
     for (const [id, entry] of old.index) {
@@ -228,7 +229,9 @@ export class Store {
         if (!(error instanceof UserError)) throw error;
       }
       insert.run(keyOf(id), entry.html ? 1 : 0, body);
+      copied.set(id, entry.html);
     }
+    return copied;
   }
 
   /**
@@ -341,7 +344,7 @@ export class Store {
   /** Closes the database; the store cannot save after this. */
   close(): void {
     if (this.#form.kind === 'database') this.#form.db.close();
-    this.#form = { kind: 'none' };
+    this.#form = { kind: 'closed' };
   }
 
   /** Moves HTML and inline images stored inside messages (the first form) to staged content. */
