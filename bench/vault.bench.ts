@@ -28,17 +28,15 @@ interface Generated {
 
 interface Measured {
   vaultMiB: number;
-  contentFiles: number;
-  contentMiB: number;
   openMs: number;
   firstScanMs: number;
   scanMs: number;
+  startSaveMs: number;
+  idleSaveMs: number;
   oneChangeMs: number;
-  floorMs: number;
-  ratio: number;
+  stepsMs: number;
   fullSaveMs: number;
-  burstSeconds: number;
-  burstMeasured: number;
+  burstMs: number;
   burstStallMs: number;
   rssMiB: number;
 }
@@ -82,21 +80,26 @@ const lines = [
   '',
   `Measured on ${cpus().length} × ${cpu}, ${n(totalmem() / 2 ** 30)} GiB RAM (${n(freemem() / 2 ** 30)} GiB free at the end), Node ${process.version}, ${process.platform}, files in the system's temporary folder.`,
   'Synthetic mailboxes: 5.8 KB of JSON per message without bodies (10% of them in Arabic), HTML for 60% of the messages (log-normal, median 30 KB),',
-  'inline images for 6% (median 800 KB, at most 4 MiB), all content written through the store as a sync would. Each size is opened in a fresh',
-  'process; times are medians of several runs (7 one-message saves and 3 full saves, 5 and 2 at 100,000; 10 scans). A one-message save is one message',
-  "record changed in place; a full save has every message touched; the burst adds 100 new messages, each with its content and its own save, giving the event loop",
-  'a turn between them (at 100,000 messages 10 of them, the total scaled to 100). The floor is AES-256-GCM in 64 KiB segments, write, fsync, rename and folder fsync',
-  'of as many bytes as the vault file, measured right after each one-message save; the ratio is the median of those pairs.',
-  'Resident memory is measured after opening, the start-up save and a collection.',
+  'inline images for 6% (median 800 KB, at most 4 MiB), all content written through the store as a sync would (a save every 500 messages).',
+  'The vault is an encrypted SQLite database (ChaCha20-Poly1305 pages, write-ahead log, synchronous=FULL); its size counts the database, log, index and key file.',
+  'Each size is opened in a fresh process. A one-message save is one message record changed in place, found by the scan and durable when the save',
+  'returns (median of 15); a save with nothing changed is the scan and an empty commit (median of 10); the 100 steps each add an action item to one message',
+  'and save, giving the event loop a turn between them; a full save has every message touched (median of 3, 2 at 100,000); the burst adds 100 new messages,',
+  'each with its content and its own save. Resident memory is measured after opening, the start-up save and a collection.',
   '',
-  '| Messages | JSON / message | Vault file | Content files | Open | First scan | Scan, nothing changed | Save, one message changed | Floor | Ratio | Full save | Burst of 100: total | Burst: longest stall | Resident memory |',
+  '| Messages | JSON / message | Vault | Open | First scan | Scan, nothing changed | Start-up save | Save, nothing changed | Save, one message changed | 100 one-message steps | Full save | Burst of 100 new: total | Burst: longest stall | Resident memory |',
   '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
 ];
 for (const { count, generated: g, measured: m } of rows) {
   lines.push(
-    `| ${n(count)} | ${n(g.bytesPerMessage / 1000, 1)} KB | ${n(m.vaultMiB)} MiB | ${n(m.contentFiles)} (${n(m.contentMiB)} MiB) | ${n(m.openMs)} ms | ${n(m.firstScanMs)} ms | ${n(m.scanMs, 1)} ms | ${n(m.oneChangeMs)} ms | ${n(m.floorMs)} ms | ${n(m.ratio, 2)} | ${n(m.fullSaveMs)} ms | ${n(m.burstSeconds, 1)} s${m.burstMeasured === 100 ? '' : ` (${m.burstMeasured} measured)`} | ${n(m.burstStallMs)} ms | ${n(m.rssMiB)} MiB |`,
+    `| ${n(count)} | ${n(g.bytesPerMessage / 1000, 1)} KB | ${n(m.vaultMiB)} MiB | ${n(m.openMs)} ms | ${n(m.firstScanMs)} ms | ${n(m.scanMs, 1)} ms | ${n(m.startSaveMs)} ms | ${n(m.idleSaveMs, 1)} ms | ${n(m.oneChangeMs, 1)} ms | ${n(m.stepsMs)} ms | ${n(m.fullSaveMs)} ms | ${n(m.burstMs / 1000, 2)} s | ${n(m.burstStallMs)} ms | ${n(m.rssMiB)} MiB |`,
   );
 }
+lines.push(
+  '',
+  'The whole-file vault this replaced, on the same machine: a one-message save took 29 / 205 / 579 / 2,192 ms at 1,000 / 10,000 / 30,000 / 100,000 messages,',
+  'opening 55 / 377 / 958 / 4,755 ms, the burst of 100 new messages 2.3 / 23.9 / 53.7 / 214 s, resident memory 97 / 263 / 515 / 1,388 MiB.',
+);
 if (failures.length) lines.push('', `Failed: ${failures.join('; ')}`);
 lines.push('');
 process.stdout.write(`${lines.join('\n')}\n`);

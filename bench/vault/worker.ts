@@ -3,13 +3,12 @@
 //   generate <folder> <messages> <key hex>   builds the mailbox and saves it
 //   measure  <folder> <messages> <key hex>   opens it and times the operations
 // Each prints one JSON line of results on stdout; progress goes to stderr.
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readdirSync, renameSync, statSync, writevSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import { TestCipher } from '../../test/platform-double';
-import { CONTENT_DIR, Store, VAULT_FILE } from '../../src/core/vault/index';
+import { Store, VAULT_FILE } from '../../src/core/vault/index';
 import { Random, syntheticContent, syntheticMessage, syntheticState } from './synthetic';
 
 const [mode, folder, countText, keyHex] = process.argv.slice(2);
@@ -24,14 +23,11 @@ const now = (): number => performance.now();
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const mib = (bytes: number): number => bytes / 1024 / 1024;
 
-function folderBytes(path: string): { files: number; bytes: number } {
-  let files = 0;
+/** The vault's files together: key file, database, log and index. */
+function vaultBytes(): number {
   let bytes = 0;
-  for (const name of readdirSync(path)) {
-    files++;
-    bytes += statSync(join(path, name)).size;
-  }
-  return { files, bytes };
+  for (const name of readdirSync(folder)) if (name.startsWith(VAULT_FILE)) bytes += statSync(join(folder, name)).size;
+  return bytes;
 }
 
 function generate(): void {
@@ -48,10 +44,13 @@ function generate(): void {
       contentBytes += (content.html?.length ?? 0) + Object.values(content.inlineImages ?? {}).reduce((sum, image) => sum + image.length, 0);
     }
     store.state.messages.push(message);
+    // Saved in steps, as a sync would: the log is copied into the database as it goes.
+    if (i % 500 === 499) store.save();
     if (i % 5000 === 4999) progress(`generated ${i + 1} messages`);
   }
   store.save();
   const jsonBytes = Buffer.byteLength(JSON.stringify(store.state.messages.slice(0, 2000)));
+  store.close();
   process.stdout.write(
     `${JSON.stringify({
       generateSeconds: (now() - started) / 1000,
@@ -59,37 +58,6 @@ function generate(): void {
       contentBytes,
     })}\n`,
   );
-}
-
-/**
- * What the disk can do for bytes of this size: AES-256-GCM in 64 KiB
- * segments, write, fsync, rename and folder fsync.
- */
-function floorOnce(plain: Buffer): number {
-  const key = randomBytes(32);
-  const path = join(folder, 'floor.bin');
-  const started = now();
-  const fd = openSync(`${path}.tmp`, 'w', 0o600);
-  let batch: Buffer[] = [];
-  let batched = 0;
-  for (let at = 0; at < plain.length; at += 65536) {
-    const cipher = createCipheriv('aes-256-gcm', key, randomBytes(12));
-    batch.push(cipher.update(plain.subarray(at, at + 65536)), cipher.final(), cipher.getAuthTag());
-    batched += 65536;
-    if (batched >= 4 * 1024 * 1024) {
-      writevSync(fd, batch);
-      batch = [];
-      batched = 0;
-    }
-  }
-  if (batch.length) writevSync(fd, batch);
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(`${path}.tmp`, path);
-  const dir = openSync(folder, 'r');
-  fsyncSync(dir);
-  closeSync(dir);
-  return now() - started;
 }
 
 async function measure(): Promise<void> {
@@ -111,29 +79,40 @@ async function measure(): Promise<void> {
     scans.push(now() - started);
   }
   // The start-up save: everything the repairs on open touched is written again.
+  started = now();
   store.save();
+  const startSaveMs = now() - started;
   gc();
   const rss = process.memoryUsage().rss;
 
-  // Each one-message save is followed by the floor for as many bytes, so
-  // that both meet the disk in the same state; the ratio is taken per pair.
+  const idle: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    started = now();
+    store.save();
+    idle.push(now() - started);
+  }
+
+  // One message record changed in place, found by the scan and durable when save returns.
   const messages = store.state.messages;
-  const plain = randomBytes(statSync(file).size);
   const oneChange: number[] = [];
-  const floors: number[] = [];
-  const ratios: number[] = [];
-  for (let i = 0; i < (count >= 100_000 ? 5 : 7); i++) {
+  for (let i = 0; i < 15; i++) {
     const message = messages[(i * 7919) % messages.length]!;
     message.unread = !message.unread;
     started = now();
     store.save();
-    const saveMs = now() - started;
-    const floorMs = floorOnce(plain);
-    oneChange.push(saveMs);
-    floors.push(floorMs);
-    ratios.push(saveMs / floorMs);
+    oneChange.push(now() - started);
   }
-  progress(`one-message save ${median(oneChange).toFixed(0)} ms, floor ${median(floors).toFixed(0)} ms`);
+  progress(`one-message save ${median(oneChange).toFixed(1)} ms`);
+
+  // A burst of single-row change steps, the loop given a turn between them.
+  started = now();
+  for (let i = 0; i < 100; i++) {
+    const message = messages[(i * 104_729) % messages.length]!;
+    (message.actions ??= []).push({ id: i.toString(16).padStart(24, '0'), kind: 'task', title: `Step ${i}`, reason: '', suggestedAt: null, status: 'suggested' });
+    store.save();
+    await yieldToLoop();
+  }
+  const stepsMs = now() - started;
 
   const full: number[] = [];
   for (let i = 0; i < (count >= 100_000 ? 2 : 3); i++) {
@@ -148,13 +127,10 @@ async function measure(): Promise<void> {
   // by its own change step; the loop gets a turn between them.
   const random = new Random(count + 1);
   const delay = monitorEventLoopDelay({ resolution: 5 });
-  // At the largest size each save takes seconds; a shorter burst keeps the
-  // whole benchmark near ten minutes, and its total is scaled to 100.
-  const burst = count >= 100_000 ? 10 : 100;
   delay.enable();
   started = now();
   let longestSave = 0;
-  for (let i = 0; i < burst; i++) {
+  for (let i = 0; i < 100; i++) {
     const message = syntheticMessage(random, count + i);
     const content = syntheticContent(random, count + i);
     const stepStarted = now();
@@ -166,29 +142,26 @@ async function measure(): Promise<void> {
   }
   const burstMs = now() - started;
   delay.disable();
-  progress(`burst of ${burst} in ${(burstMs / 1000).toFixed(1)} s`);
+  progress(`burst of 100 in ${(burstMs / 1000).toFixed(2)} s`);
 
-  const vaultBytes = statSync(file).size;
-  const content = folderBytes(join(folder, CONTENT_DIR));
   process.stdout.write(
     `${JSON.stringify({
-      vaultMiB: mib(vaultBytes),
-      contentFiles: content.files,
-      contentMiB: mib(content.bytes),
+      vaultMiB: mib(vaultBytes()),
       openMs,
       firstScanMs,
       scanMs: median(scans),
+      startSaveMs,
+      idleSaveMs: median(idle),
       oneChangeMs: median(oneChange),
-      floorMs: median(floors),
-      ratio: median(ratios),
+      stepsMs,
       fullSaveMs: median(full),
-      burstSeconds: ((burstMs / 1000) * 100) / burst,
-      burstMeasured: burst,
+      burstMs,
       burstStallMs: Math.max(delay.max / 1e6, longestSave),
       rssMiB: mib(rss),
       baselineMiB: mib(baseline),
     })}\n`,
   );
+  store.close();
 }
 
 if (mode === 'generate') generate();

@@ -1,7 +1,8 @@
 // A child saves in a loop and is killed with SIGKILL at random moments: while
-// it starts and prunes, between saves, and in the middle of writing content
-// files or the vault. After each kill the vault must open and hold every save
-// the child reported, and every message must read back exactly its content.
+// it starts and prunes, between saves, in the middle of a save's transaction,
+// and in the middle of moving a vault of an earlier form into the database.
+// After each kill the vault must open and hold every save the child
+// reported, and every message must read back exactly its content.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { afterEach, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, type MailState, type MessageContent } from '../../shared/state';
 import { applyStep, stepOf } from './fixtures/save-loop-steps';
-import { TempFolders, expectedContent, writeEarlierForm } from './fixtures/vault-files';
+import { TempFolders, expectedContent, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
 import { Store, VAULT_FILE } from './index';
 
 const CHILD = fileURLToPath(new URL('./fixtures/save-loop.ts', import.meta.url));
@@ -80,9 +81,9 @@ async function lane(deadline: number, kills: { count: number; failed: boolean })
   const cipher = new TestCipher({ key });
   const model = new Model();
   for (let cycle = 0; Date.now() < deadline && kills.count < MAX_KILLS && !kills.failed; cycle++) {
-    // Now and then the vault is put back in the earlier form, so that kills
-    // also land in the first save that moves content out of it.
-    if (cycle % 5 === 2) writeEarlierForm(file, cipher, model.state, model.content);
+    // Now and then the vault is put back in one of its earlier forms, so that
+    // kills also land in the first save that moves it into the database.
+    if (cycle % 5 === 2) (cycle % 10 === 2 ? writeEarlierForm : writeContainerForm)(file, cipher, model.state, model.content);
     const { child, run } = start(file, key);
     if (randomInt(100) < 15) await sleep(randomInt(500));
     else {
@@ -108,6 +109,7 @@ async function lane(deadline: number, kills: { count: number; failed: boolean })
       expect(store.messageContent(message.id), message.id).toStrictEqual(expected);
       expect(store.hasHtml(message.id)).toBe(!!expected.html);
     }
+    store.close();
   }
 }
 

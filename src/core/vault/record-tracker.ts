@@ -3,9 +3,10 @@
 // object keeps a shadow, a flat structural copy that shares the record's
 // strings, and a scan walks each record against its shadow. A record whose
 // walk differs anywhere (a field, a nested list or object, an added or
-// removed key, a changed key order) gets a new revision, a new shadow, and
-// loses its cached serialised form. Record objects are told apart by
-// identity: a replaced record is a new record with a new key.
+// removed key, a changed key order) gets a new revision and a new shadow,
+// and is remembered as changed until the store has written it. Record
+// objects are told apart by identity: a replaced record is a new record with
+// a new key.
 import type { MailState } from '../../shared/state';
 
 /** Lists of the state whose records are tracked one by one. */
@@ -24,16 +25,19 @@ export interface RecordEntry {
   readonly key: number;
   rev: number;
   shadow: Shadow;
-  /** The record's compact JSON as UTF-8, or undefined until it is serialised again. */
-  bytes: Uint8Array | undefined;
+  /** Where the store keeps the record: its row, list, position and message id as last written. */
+  row?: number;
+  list?: string;
+  pos?: number;
+  savedId?: string | null;
+  /** The save that last claimed the record for a list. */
+  claim?: number;
 }
 
-const encoder = new TextEncoder();
-
-export function serialise(value: unknown): Uint8Array {
+export function serialise(value: unknown): string {
   // JSON.stringify gives undefined for values JSON has no form for; a list
   // element like that is written as null, the same as a whole-state stringify.
-  return encoder.encode(JSON.stringify(value) ?? 'null');
+  return JSON.stringify(value) ?? 'null';
 }
 
 function flatten(value: unknown, out: unknown[]): void {
@@ -122,13 +126,16 @@ export class RecordTracker {
   readonly #lists = new Map<string, { records: unknown[]; entries: (RecordEntry | undefined)[] }>();
   #nextKey = 1;
   #nextRev = 1;
-  /** Messages changed since the last `takeMessagesChanged`, whoever scanned in between. */
-  #messagesChanged = true;
+  /** Records given a new revision since the store last wrote, whoever scanned in between. */
+  #dirty = new Map<RecordEntry, object>();
+  /** Lists whose membership or order changed since the store last wrote. */
+  #moved = new Set<string>(RECORD_LISTS);
 
-  /** Registers a record as it is now, optionally with its known serialised form. */
-  adopt(record: object, bytes?: Uint8Array): RecordEntry {
-    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record), bytes };
+  /** Registers a record as it is now; `stored` when it came from disk as it is. */
+  adopt(record: object, stored = false): RecordEntry {
+    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record) };
     this.#entries.set(record, entry);
+    if (!stored) this.#dirty.set(entry, record);
     return entry;
   }
 
@@ -141,16 +148,13 @@ export class RecordTracker {
     if (unchanged(record, entry.shadow)) return false;
     entry.rev = this.#nextRev++;
     entry.shadow = shadowOf(record);
-    entry.bytes = undefined;
+    this.#dirty.set(entry, record);
     return true;
   }
 
   scan(state: MailState): void {
     const top = state as unknown as Record<string, unknown>;
-    for (const name of RECORD_LISTS) {
-      const changed = this.#scanList(name, top[name]);
-      if (name === 'messages' && changed) this.#messagesChanged = true;
-    }
+    for (const name of RECORD_LISTS) if (this.#scanList(name, top[name])) this.#moved.add(name);
     for (const name of SINGLE_RECORDS) {
       const record = top[name];
       if (!isRecord(record)) continue;
@@ -160,14 +164,24 @@ export class RecordTracker {
     }
   }
 
-  /** Whether any message record changed, or messages were added, removed or reordered, since the last call. */
-  takeMessagesChanged(): boolean {
-    const changed = this.#messagesChanged;
-    this.#messagesChanged = false;
-    return changed;
+  /** What changed since the store last wrote: records with new revisions, and lists that moved. */
+  pending(): { dirty: ReadonlyMap<RecordEntry, object>; moved: ReadonlySet<string> } {
+    return { dirty: this.#dirty, moved: this.#moved };
   }
 
-  /** Whether anything in the list changed: a record, or the list's membership or order. */
+  /** After a write that holds everything `pending` gave. */
+  written(): void {
+    this.#dirty = new Map();
+    this.#moved = new Set();
+  }
+
+  /** At open: a list as it was read, its records registered in order, so that the first scan finds it unmoved. */
+  seed(name: string, records: unknown[], entries: RecordEntry[]): void {
+    this.#lists.set(name, { records: [...records], entries: [...entries] });
+    this.#moved.delete(name);
+  }
+
+  /** Whether the list's membership or order changed since the last scan. */
   #scanList(name: string, list: unknown): boolean {
     const previous = this.#lists.get(name);
     if (!Array.isArray(list)) {
@@ -195,7 +209,7 @@ export class RecordTracker {
           continue;
         }
       }
-      if (this.#recheck(record, entry)) changed = true;
+      this.#recheck(record, entry);
       entries[i] = entry;
     }
     this.#lists.set(name, { records, entries });
@@ -213,11 +227,6 @@ export class RecordTracker {
     const entry = this.#entries.get(record);
     if (!entry) return;
     entry.rev = this.#nextRev++;
-    entry.bytes = undefined;
-  }
-
-  /** The record's serialised form, made again only after it changed. */
-  bytesOf(entry: RecordEntry, record: object): Uint8Array {
-    return (entry.bytes ??= serialise(record));
+    this.#dirty.set(entry, record);
   }
 }

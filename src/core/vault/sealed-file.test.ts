@@ -1,20 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
-import { bufferSource, DataKeys, SEGMENT_BYTES, sealBytes, unseal } from './sealed-file';
+import { SealingKeys, sealBytes } from './fixtures/sealed-writer';
+import { bufferSource, SEGMENT_BYTES, unseal } from './sealed-file';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, VERSION_SENTENCE } from './sentences';
 
 const cipher = new TestCipher();
 const SEALED = SEGMENT_BYTES + 16;
 
-function seal(plain: Uint8Array, keys = new DataKeys(cipher), pieces = 1): Buffer {
+function seal(plain: Uint8Array, keys = new SealingKeys(cipher), pieces = 1): Buffer {
   const step = Math.ceil(plain.length / pieces) || 1;
   const parts: Uint8Array[] = [];
   for (let at = 0; at < plain.length; at += step) parts.push(plain.subarray(at, at + step));
   return Buffer.concat(sealBytes(keys, 'vault', parts));
 }
 
-const open = (bytes: Uint8Array, keys = new DataKeys(cipher)): Buffer => unseal(bufferSource(bytes), keys, 'vault');
+const open = (bytes: Uint8Array, keys = new SealingKeys(cipher)): Buffer => unseal(bufferSource(bytes), keys, 'vault');
 const headerLength = (bytes: Buffer): number => 12 + bytes.readUInt16BE(10) + 39;
 
 describe('sealed files', () => {
@@ -32,7 +33,7 @@ describe('sealed files', () => {
 
   it('never repeats a nonce or a salt: the same plaintext seals differently each time', () => {
     const plain = Buffer.alloc(1000, 1);
-    const keys = new DataKeys(cipher);
+    const keys = new SealingKeys(cipher);
     expect(seal(plain, keys).equals(seal(plain, keys))).toBe(false);
   });
 
@@ -67,7 +68,7 @@ describe('sealed files', () => {
   });
 
   it('refuses a segment spliced in from another file under the same key', () => {
-    const keys = new DataKeys(cipher);
+    const keys = new SealingKeys(cipher);
     const one = seal(plain, keys);
     const two = seal(plain, keys);
     const at = headerLength(one);
@@ -76,7 +77,7 @@ describe('sealed files', () => {
   });
 
   it('names the kind in the sentence and refuses a later format version', () => {
-    const keys = new DataKeys(cipher);
+    const keys = new SealingKeys(cipher);
     const content = Buffer.concat(sealBytes(keys, 'content', [Buffer.from('x')]));
     content[content.length - 1]! ^= 1;
     expect(() => unseal(bufferSource(content), keys, 'content')).toThrow(CONTENT_DAMAGED_SENTENCE);
@@ -86,7 +87,7 @@ describe('sealed files', () => {
   });
 
   it('refuses a wrapped key that does not hold a 256-bit key', () => {
-    const keys = new DataKeys(cipher);
+    const keys = new SealingKeys(cipher);
     const sealed = seal(Buffer.from('x'), keys);
     const length = sealed.readUInt16BE(10);
     const short = cipher.encryptString(randomBytes(16).toString('base64'));

@@ -1,63 +1,12 @@
-// The state as compact JSON, written and read a record at a time. A large
-// mailbox's JSON passes the engine's longest string, so the whole text never
-// exists as one string: writing puts it together from each record's cached
-// bytes, reading finds each record's bytes in the decrypted buffer and parses
-// them one by one.
+// The state's compact JSON as the earlier vault forms kept it, read a record
+// at a time. A large mailbox's JSON passes the engine's longest string, so
+// the whole text never exists as one string: reading finds each record's
+// bytes in the decrypted buffer and parses them one by one.
 import { UserError } from '../../shared/errors';
-import type { MailState } from '../../shared/state';
-import { RECORD_LISTS, SINGLE_RECORDS, serialise, type RecordTracker } from './record-tracker';
+import { RECORD_LISTS } from './record-tracker';
 import { DAMAGED_SENTENCE } from './sentences';
 
 const LISTS: ReadonlySet<string> = new Set(RECORD_LISTS);
-const SINGLES: ReadonlySet<string> = new Set(SINGLE_RECORDS);
-const encoder = new TextEncoder();
-const OPEN_OBJECT = encoder.encode('{');
-const CLOSE_OBJECT = encoder.encode('}');
-const OPEN_LIST = encoder.encode('[');
-const CLOSE_LIST = encoder.encode(']');
-const COMMA = encoder.encode(',');
-
-const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null;
-
-/**
- * The pieces whose concatenation is exactly `JSON.stringify(state)`, with
- * unchanged records taken from the tracker's cache. Call after a scan.
- * Serialising can throw (a value JSON cannot hold); nothing is written then.
- */
-export function statePieces(state: MailState, tracker: RecordTracker): Uint8Array[] {
-  const pieces: Uint8Array[] = [OPEN_OBJECT];
-  const top = state as unknown as Record<string, unknown>;
-  let first = true;
-  for (const name of Object.keys(top)) {
-    const value = top[name];
-    const list = LISTS.has(name) && Array.isArray(value) ? (value as unknown[]) : undefined;
-    const single = !list && SINGLES.has(name) && isRecord(value) ? value : undefined;
-    let other: Uint8Array | undefined;
-    if (!list && !single) {
-      // Like JSON.stringify, leave out what JSON has no form for.
-      const text = JSON.stringify(value);
-      if (text === undefined) continue;
-      other = encoder.encode(text);
-    }
-    pieces.push(encoder.encode(`${first ? '' : ','}${JSON.stringify(name)}:`));
-    first = false;
-    if (other) pieces.push(other);
-    else if (single) pieces.push(tracker.bytesOf(tracker.entryOf(single), single));
-    else if (list) {
-      // A list may hold more records than a call takes arguments: one push each.
-      pieces.push(OPEN_LIST);
-      for (let i = 0; i < list.length; i++) {
-        if (i > 0) pieces.push(COMMA);
-        const record: unknown = list[i];
-        const entry = tracker.listEntry(name, i, record);
-        pieces.push(entry ? tracker.bytesOf(entry, record as object) : serialise(record));
-      }
-      pieces.push(CLOSE_LIST);
-    }
-  }
-  pieces.push(CLOSE_OBJECT);
-  return pieces;
-}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -111,10 +60,6 @@ class Cursor {
 
   text(start: number, end: number): string {
     return this.#bytes.toString('utf8', start, end);
-  }
-
-  slice(start: number, end: number): Buffer {
-    return this.#bytes.subarray(start, end);
   }
 
   #stringEnd(start: number): number {
@@ -172,12 +117,10 @@ function setField(target: Record<string, unknown>, name: string, value: unknown)
 }
 
 /**
- * Parses the compact JSON of a state from `bytes[start, end)`. Each record of
- * the lists and the single records is handed to the tracker with its bytes,
- * so that an unchanged record is never serialised again. Fails with the JSON
- * parser's sentence, or the damaged sentence when the structure is broken.
+ * Parses the compact JSON of a state from `bytes[start, end)`. Fails with the
+ * JSON parser's sentence, or the damaged sentence when the structure is broken.
  */
-export function readState(bytes: Buffer, start: number, end: number, tracker: RecordTracker): unknown {
+export function readState(bytes: Buffer, start: number, end: number): unknown {
   const cursor = new Cursor(bytes, start, end);
   const parse = (from: number, to: number): unknown => JSON.parse(cursor.text(from, to));
   if (cursor.peek() !== 0x7b) {
@@ -198,13 +141,11 @@ export function readState(bytes: Buffer, start: number, end: number, tracker: Re
       const name = parse(keyFrom, keyTo) as string;
       cursor.expect(0x3a);
       if (LISTS.has(name) && cursor.peek() === 0x5b) {
-        setField(state, name, readList(cursor, tracker, parse));
+        setField(state, name, readList(cursor, parse));
       } else {
         cursor.peek();
         const [from, to] = cursor.value();
-        const value = parse(from, to);
-        if (SINGLES.has(name) && isRecord(value)) tracker.adopt(value, cursor.slice(from, to));
-        setField(state, name, value);
+        setField(state, name, parse(from, to));
       }
       const next = cursor.peek();
       cursor.position++;
@@ -217,7 +158,7 @@ export function readState(bytes: Buffer, start: number, end: number, tracker: Re
   return state;
 }
 
-function readList(cursor: Cursor, tracker: RecordTracker, parse: (from: number, to: number) => unknown): unknown[] {
+function readList(cursor: Cursor, parse: (from: number, to: number) => unknown): unknown[] {
   cursor.expect(0x5b);
   const list: unknown[] = [];
   if (cursor.peek() === 0x5d) {
@@ -227,9 +168,7 @@ function readList(cursor: Cursor, tracker: RecordTracker, parse: (from: number, 
   for (;;) {
     cursor.peek();
     const [from, to] = cursor.value();
-    const record = parse(from, to);
-    if (isRecord(record)) tracker.adopt(record, cursor.slice(from, to));
-    list.push(record);
+    list.push(parse(from, to));
     const next = cursor.peek();
     cursor.position++;
     if (next === 0x5d) return list;

@@ -1,27 +1,33 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, defaultSettings, type MailState, type MessageContent } from '../../shared/state';
 import { afterReopen, generatedVault, sampleMessage } from './fixtures/states';
-import { TempFolders, expectedContent, listTree, plaintextOf, snapshotTree, writeEarlierForm } from './fixtures/vault-files';
-import { CONTENT_DIR, Store, VAULT_FILE } from './index';
-import { isSealed } from './sealed-file';
+import { TempFolders, copyAsKilled, expectedContent, listTree, openDatabase, plaintextOf, snapshotTree, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
+import { isKeyFile, readDatabaseKey } from './key-file';
+import { CONTENT_DIR, Store, VAULT_FILE, databaseOf } from './index';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
 
 const folders = new TempFolders();
-afterEach(() => folders.removeAll());
+const stores: Store[] = [];
+afterEach(() => {
+  for (const store of stores.splice(0)) store.close();
+  folders.removeAll();
+});
 
-/** The files that `action` adds to a folder. */
-function filesAdded(folder: string, action: () => void): string[] {
-  const before = new Set(existsSync(folder) ? readdirSync(folder) : []);
-  action();
-  return readdirSync(folder).filter((name) => !before.has(name));
+/** A store closed after the test, so that no connection outlives its folder. */
+function open(file: string, cipher: TestCipher, options?: ConstructorParameters<typeof Store>[2]): Store {
+  const store = new Store(file, cipher, options);
+  stores.push(store);
+  return store;
 }
 
-function vaultIn(folder = folders.make()): { folder: string; file: string; contentDir: string } {
-  return { folder, file: join(folder, VAULT_FILE), contentDir: join(folder, CONTENT_DIR) };
+function vaultIn(folder = folders.make()): { folder: string; file: string; database: string } {
+  const file = join(folder, VAULT_FILE);
+  return { folder, file, database: databaseOf(file) };
 }
 
 function checkContent(store: Store, state: MailState, content: Map<string, MessageContent>): void {
@@ -33,16 +39,23 @@ function checkContent(store: Store, state: MailState, content: Map<string, Messa
   }
 }
 
+/** The ids of messages with a content row in the vault's database. */
+const storedContent = (file: string, cipher: TestCipher): string[] => plaintextOf(file, cipher).content;
+
 describe('opening', () => {
   it('starts from the defaults without writing anything, and the first save stores them', () => {
-    const { folder, file } = vaultIn();
+    const { folder } = vaultIn();
     const dataDir = join(folder, 'profile', 'data');
-    const store = new Store(join(dataDir, VAULT_FILE), new TestCipher());
+    const file = join(dataDir, VAULT_FILE);
+    const cipher = new TestCipher();
+    const store = open(file, cipher);
     expect(store.state).toStrictEqual(defaults());
     expect(readdirSync(dataDir)).toEqual([]);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(folder, 'profile')).mode & 0o777).toBe(0o700);
-    expect(existsSync(file)).toBe(false);
+    store.save();
+    expect(isKeyFile(readFileSync(file))).toBe(true);
+    expect(open(file, cipher).state).toStrictEqual(defaults());
   });
 
   it.each([
@@ -58,13 +71,26 @@ describe('opening', () => {
   // open fails with the sentence and every file stays byte for byte.
   const key = Buffer.alloc(32, 7);
   const cipher = (): TestCipher => new TestCipher({ key });
+  const many = (): MailState => ({ ...defaults(), messages: Array.from({ length: 300 }, (_, i) => sampleMessage(`a:${i}`, { text: `Message ${i} `.repeat(40) })) });
   const bigState = (): MailState => ({ ...defaults(), messages: [sampleMessage('a:1', { text: 'x'.repeat(300_000) })] });
   const saveRaw = (file: string, state: unknown): void => {
     const store = new Store(file, cipher());
     store.state = state as MailState;
     store.save();
+    store.close();
   };
-  const headerLength = (bytes: Buffer): number => 12 + bytes.readUInt16BE(10) + 39;
+  /** A vault saved, closed, then changed again and left as a kill leaves it: part of it only in the log. */
+  const killed = (file: string, seed = 'a'): void => {
+    const elsewhere = join(folders.make(), VAULT_FILE);
+    saveRaw(elsewhere, many());
+    const store = open(elsewhere, cipher());
+    for (let i = 0; i < 20; i++) {
+      store.state.messages[i]!.subject = `${seed} changed ${i}`;
+      store.save();
+    }
+    copyAsKilled(elsewhere, join(file, '..'));
+  };
+  const containerHeader = (bytes: Buffer): number => 12 + bytes.readUInt16BE(10) + 39;
   const segment = 64 * 1024 + 16;
   const edit = (file: string, change: (bytes: Buffer) => Buffer): void => writeFileSync(file, change(readFileSync(file)));
   const notJson = 'not JSON at all';
@@ -76,29 +102,68 @@ describe('opening', () => {
     }
     return '';
   })();
+  const platformSentence = 'Error while decrypting the ciphertext provided to safeStorage.decryptString.';
 
   const cases: { name: string; prepare: (file: string) => void; opener?: () => TestCipher; sentence: string | RegExp }[] = [
     { name: 'keyring falls back to basic_text', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher({ key, backend: 'basic_text' }), sentence: KEYRING_SENTENCE },
     { name: 'encryption not available', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher({ key, available: false }), sentence: STORAGE_SENTENCE },
     { name: 'stored version 2', prepare: (file) => saveRaw(file, { ...defaults(), version: 2 }), sentence: VERSION_SENTENCE },
     { name: 'stored version 2, earlier form', prepare: (file) => writeEarlierForm(file, cipher(), { ...defaults(), version: 2 }), sentence: VERSION_SENTENCE },
+    { name: 'stored version 2, container form', prepare: (file) => writeContainerForm(file, cipher(), { ...defaults(), version: 2 }), sentence: VERSION_SENTENCE },
     { name: 'a state that is not an object', prepare: (file) => writeFileSync(file, cipher().encryptString('[1,2]')), sentence: VERSION_SENTENCE },
-    { name: 'a later container format', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => ((b[8] = 2), b))), sentence: VERSION_SENTENCE },
-    { name: 'a key from another keyring', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher(), sentence: 'Error while decrypting the ciphertext provided to safeStorage.decryptString.' },
-    { name: 'earlier form from another keyring', prepare: (file) => writeEarlierForm(file, new TestCipher(), defaults()), sentence: 'Error while decrypting the ciphertext provided to safeStorage.decryptString.' },
-    { name: 'an empty file', prepare: (file) => writeFileSync(file, ''), sentence: 'Error while decrypting the ciphertext provided to safeStorage.decryptString.' },
+    { name: 'a later database format', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => ((b[8] = 2), b))), sentence: VERSION_SENTENCE },
+    { name: 'a later container format', prepare: (file) => (writeContainerForm(file, cipher(), defaults()), edit(file, (b) => ((b[8] = 2), b))), sentence: VERSION_SENTENCE },
+    { name: 'a key from another keyring', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher(), sentence: platformSentence },
+    { name: 'earlier form from another keyring', prepare: (file) => writeEarlierForm(file, new TestCipher(), defaults()), sentence: platformSentence },
+    { name: 'an empty file', prepare: (file) => writeFileSync(file, ''), sentence: platformSentence },
     { name: 'earlier form that is not JSON', prepare: (file) => writeFileSync(file, cipher().encryptString(notJson)), sentence: parserSentence },
-    { name: 'one flipped byte', prepare: (file) => (saveRaw(file, bigState()), edit(file, (b) => ((b[headerLength(b) + segment + 5]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
-    { name: 'a flipped byte in the wrapped key length', prepare: (file) => (saveRaw(file, bigState()), edit(file, (b) => ((b[11]! ^= 1), b))), sentence: 'Error while decrypting the ciphertext provided to safeStorage.decryptString.' },
-    { name: 'cut at a segment boundary', prepare: (file) => (saveRaw(file, bigState()), edit(file, (b) => b.subarray(0, headerLength(b) + 2 * segment))), sentence: DAMAGED_SENTENCE },
-    { name: 'cut inside a segment', prepare: (file) => (saveRaw(file, bigState()), edit(file, (b) => b.subarray(0, b.length - 100))), sentence: DAMAGED_SENTENCE },
-    { name: 'bytes appended', prepare: (file) => (saveRaw(file, bigState()), edit(file, (b) => Buffer.concat([b, Buffer.alloc(segment + 40)]))), sentence: DAMAGED_SENTENCE },
     {
-      name: 'two segments swapped',
+      name: 'the key file of another vault',
       prepare: (file) => {
-        saveRaw(file, bigState());
+        saveRaw(file, many());
+        const other = join(folders.make(), VAULT_FILE);
+        saveRaw(other, defaults());
+        copyFileSync(other, file);
+      },
+      sentence: DAMAGED_SENTENCE,
+    },
+    { name: 'a key file cut short', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => b.subarray(0, b.length - 1))), sentence: DAMAGED_SENTENCE },
+    { name: 'a flipped byte in the database', prepare: (file) => (saveRaw(file, many()), edit(databaseOf(file), (b) => ((b[Math.floor(b.length / 2)]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a flipped byte in the database’s first page', prepare: (file) => (saveRaw(file, many()), edit(databaseOf(file), (b) => ((b[100]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a database cut short', prepare: (file) => (saveRaw(file, many()), edit(databaseOf(file), (b) => b.subarray(0, b.length / 2))), sentence: DAMAGED_SENTENCE },
+    { name: 'a database that is gone', prepare: (file) => (saveRaw(file, many()), rmSync(databaseOf(file))), sentence: DAMAGED_SENTENCE },
+    { name: 'a flipped byte in the log', prepare: (file) => (killed(file), edit(`${databaseOf(file)}-wal`, (b) => ((b[b.length - 2000]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a deleted log', prepare: (file) => (killed(file), rmSync(`${databaseOf(file)}-wal`)), sentence: DAMAGED_SENTENCE },
+    { name: 'a log cut short', prepare: (file) => (killed(file), truncateSync(`${databaseOf(file)}-wal`, 32 + 3 * (4096 + 24))), sentence: DAMAGED_SENTENCE },
+    {
+      name: 'the log of another vault',
+      prepare: (file) => {
+        killed(file);
+        const other = join(folders.make(), VAULT_FILE);
+        killed(other, 'b');
+        copyFileSync(`${databaseOf(other)}-wal`, `${databaseOf(file)}-wal`);
+      },
+      sentence: DAMAGED_SENTENCE,
+    },
+    {
+      name: 'the log and index of another vault',
+      prepare: (file) => {
+        killed(file);
+        const other = join(folders.make(), VAULT_FILE);
+        killed(other, 'b');
+        for (const suffix of ['-wal', '-shm']) copyFileSync(`${databaseOf(other)}${suffix}`, `${databaseOf(file)}${suffix}`);
+      },
+      sentence: DAMAGED_SENTENCE,
+    },
+    { name: 'a flipped byte in the container', prepare: (file) => (writeContainerForm(file, cipher(), bigState()), edit(file, (b) => ((b[containerHeader(b) + segment + 5]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a container cut at a segment boundary', prepare: (file) => (writeContainerForm(file, cipher(), bigState()), edit(file, (b) => b.subarray(0, containerHeader(b) + 2 * segment))), sentence: DAMAGED_SENTENCE },
+    { name: 'a container cut inside a segment', prepare: (file) => (writeContainerForm(file, cipher(), bigState()), edit(file, (b) => b.subarray(0, b.length - 100))), sentence: DAMAGED_SENTENCE },
+    {
+      name: 'a container with two segments swapped',
+      prepare: (file) => {
+        writeContainerForm(file, cipher(), bigState());
         edit(file, (b) => {
-          const at = headerLength(b);
+          const at = containerHeader(b);
           const first = Buffer.from(b.subarray(at, at + segment));
           b.copy(b, at, at + segment, at + 2 * segment);
           first.copy(b, at + segment);
@@ -108,17 +173,17 @@ describe('opening', () => {
       sentence: DAMAGED_SENTENCE,
     },
     {
-      name: 'a content file in the vault’s place',
+      name: 'a content file in the container’s place',
       prepare: (file) => {
-        const store = new Store(file, cipher());
-        store.setMessageContent('a:1', { html: '<p>x</p>' });
+        writeContainerForm(file, cipher(), defaults(), new Map([['a:1', { html: '<p>x</p>' }]]));
         const contentDir = join(file, '..', CONTENT_DIR);
         writeFileSync(file, readFileSync(join(contentDir, readdirSync(contentDir)[0]!)));
       },
       sentence: DAMAGED_SENTENCE,
     },
     { name: 'messages that are not a list', prepare: (file) => saveRaw(file, { ...defaults(), messages: 'many' }), sentence: DAMAGED_SENTENCE },
-    { name: 'a message that is not a record', prepare: (file) => writeEarlierForm(file, cipher(), { ...defaults(), messages: [null] } as unknown as MailState), sentence: DAMAGED_SENTENCE },
+    { name: 'a message that is not a record', prepare: (file) => saveRaw(file, { ...defaults(), messages: [sampleMessage('a:1'), 7] }), sentence: DAMAGED_SENTENCE },
+    { name: 'a message that is not a record, earlier form', prepare: (file) => writeEarlierForm(file, cipher(), { ...defaults(), messages: [null] } as unknown as MailState), sentence: DAMAGED_SENTENCE },
     { name: 'a folder in the vault’s place', prepare: (file) => mkdirSync(file), sentence: /EISDIR/ },
   ];
 
@@ -128,6 +193,13 @@ describe('opening', () => {
     const before = snapshotTree(folder);
     expect(() => new Store(file, (opener ?? cipher)())).toThrow(sentence);
     expect(snapshotTree(folder)).toStrictEqual(before);
+  });
+
+  it('opens what a kill left, the part only in the log included', () => {
+    const { file } = vaultIn();
+    killed(file);
+    const reopened = open(file, cipher());
+    expect(reopened.state.messages.slice(0, 20).map((m) => m.subject)).toEqual(Array.from({ length: 20 }, (_, i) => `a changed ${i}`));
   });
 });
 
@@ -142,8 +214,10 @@ describe('repairs on open', () => {
   ])('overlays stored settings %j on the defaults', (stored, expected) => {
     const { file } = vaultIn();
     writeEarlierForm(file, cipher, storedSettings(stored));
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     expect(store.state.settings).toStrictEqual({ ...defaultSettings(), ...expected });
+    store.save();
+    expect(open(file, cipher).state.settings).toStrictEqual({ ...defaultSettings(), ...expected });
   });
 
   it('drops geminiApiKey, turns interrupted sends uncertain, lets contacts be derived, and saves all of it', () => {
@@ -158,7 +232,7 @@ describe('repairs on open', () => {
     state.messages = [sampleMessage('a:1')];
     const seen: unknown[] = [];
     writeEarlierForm(file, cipher, state);
-    const store = new Store(file, cipher, {
+    const store = open(file, cipher, {
       deriveContacts: (opened) => {
         seen.push(opened.settings.syncMinutes);
         opened.contacts.push({ id: '["a","sender@example.com"]', accountId: 'a', email: 'sender@example.com', name: 'Sender', lastSeen: opened.messages[0]!.date });
@@ -170,24 +244,32 @@ describe('repairs on open', () => {
     store.save();
     const text = plaintextOf(file, cipher).state;
     expect(text).not.toContain('geminiApiKey');
-    const reopened = new Store(file, cipher);
+    const reopened = open(file, cipher);
     expect(reopened.state.drafts.map((d) => d.status)).toEqual(['uncertain', 'sent', 'draft']);
     expect(reopened.state.contacts).toHaveLength(1);
+    // The same repairs from the database, saved by the first save after the open.
+    reopened.state.drafts[1]!.status = 'sending';
+    reopened.save();
+    const again = open(file, cipher);
+    expect(again.state.drafts.map((d) => d.status)).toEqual(['uncertain', 'uncertain', 'draft']);
+    again.save();
+    expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(again.state));
   });
 
-  it('ignores a leftover temporary file and overwrites it with the next save', () => {
-    const { folder, file } = vaultIn();
-    const store = new Store(file, cipher);
-    store.state.settings.syncMinutes = 9;
+  it('throws away a database that a cut-off first save left, and builds it again from the old vault', () => {
+    const { folder, file, database } = vaultIn();
+    const state = { ...defaults(), messages: [sampleMessage('a:1')] };
+    writeEarlierForm(file, cipher, state);
+    for (const name of [database, `${database}-wal`, `${database}-shm`, `${database}-journal`]) writeFileSync(name, 'half a build', { mode: 0o644 });
+    const store = open(file, cipher);
+    expect(store.state).toStrictEqual(state);
+    store.state.settings.syncMinutes = 11;
     store.save();
-    writeFileSync(`${file}.tmp`, 'half a save', { mode: 0o644 });
-    const reopened = new Store(file, cipher);
-    expect(reopened.state.settings.syncMinutes).toBe(9);
-    reopened.state.settings.syncMinutes = 11;
-    reopened.save();
-    expect(readdirSync(folder)).toEqual([VAULT_FILE]);
-    expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(new Store(file, cipher).state.settings.syncMinutes).toBe(11);
+    expect(readdirSync(folder).sort()).toEqual([VAULT_FILE, `${VAULT_FILE}.db`, `${VAULT_FILE}.db-shm`, `${VAULT_FILE}.db-wal`]);
+    for (const name of readdirSync(folder)) expect(statSync(join(folder, name)).mode & 0o777).toBe(0o600);
+    const reopened = open(file, cipher);
+    expect(reopened.state.settings.syncMinutes).toBe(11);
+    expect(reopened.state.messages).toStrictEqual(state.messages);
   });
 });
 
@@ -197,17 +279,18 @@ describe('saving', () => {
     fc.assert(
       fc.property(generatedVault, ({ state, content }) => {
         const { file } = vaultIn();
-        const store = new Store(file, cipher);
+        const store = open(file, cipher);
         store.state = state;
         for (const [id, body] of content) store.setMessageContent(id, body);
         store.save();
         expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(state));
-        const reopened = new Store(file, cipher);
+        const reopened = open(file, cipher);
         expect(reopened.state).toStrictEqual(afterReopen(state));
         checkContent(reopened, state, content);
         // A second generation: saved from records read back, not built here.
         reopened.save();
-        expect(new Store(file, cipher).state).toStrictEqual(afterReopen(state));
+        expect(open(file, cipher).state).toStrictEqual(afterReopen(state));
+        for (const opened of stores.splice(0)) opened.close();
         folders.removeAll();
       }),
       { numRuns: 60 },
@@ -295,7 +378,7 @@ describe('saving', () => {
     const check = (store: Store): void => {
       const { file } = store;
       expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(store.state));
-      const reopened = new Store(file, cipher);
+      const reopened = open(file, cipher);
       expect(reopened.state).toStrictEqual(afterReopen(store.state));
       for (const message of store.state.messages) {
         expect(reopened.messageContent(message.id)).toStrictEqual(store.messageContent(message.id));
@@ -305,14 +388,15 @@ describe('saving', () => {
     fc.assert(
       fc.property(generatedVault, edits, ({ state, content }, list) => {
         const { file } = vaultIn();
-        const store = new Store(file, cipher);
+        const store = open(file, cipher);
         store.state = state;
         for (const [id, body] of content) store.setMessageContent(id, body);
         store.save();
-        const reopened = new Store(file, cipher);
+        const reopened = open(file, cipher);
         for (const edit of list) apply(reopened, edit);
         reopened.save();
         check(reopened);
+        for (const opened of stores.splice(0)) opened.close();
         folders.removeAll();
       }),
       { numRuns: 60 },
@@ -322,22 +406,51 @@ describe('saving', () => {
   it('saves and reopens a list longer than a call can take arguments', () => {
     const { file } = vaultIn();
     const cipher = new TestCipher();
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     for (let i = 0; i < 200_000; i++) store.state.contacts.push({ id: `["a","${i}@x"]`, accountId: 'a', email: `${i}@x`, name: '', lastSeen: '1970-01-01T00:00:00.000Z' });
     store.save();
-    const reopened = new Store(file, cipher);
+    const reopened = open(file, cipher);
     expect(reopened.state.contacts).toHaveLength(200_000);
     expect(reopened.state.contacts[199_999]!.email).toBe('199999@x');
   });
 
-  it('wraps its data key once per run, and unwraps each earlier run’s key once', () => {
+  it('writes only what changed: one record’s row, and rows keep their places through inserts and removals', () => {
+    const { file } = vaultIn();
+    const cipher = new TestCipher();
+    const store = open(file, cipher);
+    for (let i = 0; i < 50; i++) store.state.messages.push(sampleMessage(`a:${i}`));
+    store.save();
+    const rows = (): Map<string, [number, number, string]> => {
+      const db = openDatabase(file, cipher);
+      try {
+        const found = db.prepare("SELECT key, row, pos, body FROM records WHERE list = 'messages'").raw().all() as [string, number, number, string][];
+        return new Map(found.map(([key, row, pos, body]) => [JSON.parse(key) as string, [row, pos, body]]));
+      } finally {
+        db.close();
+      }
+    };
+    const before = rows();
+    store.state.messages[10]!.unread = false;
+    store.state.messages.unshift(sampleMessage('a:new-first'));
+    store.state.messages.splice(20, 0, sampleMessage('a:new-middle'));
+    store.state.messages.splice(40, 1);
+    store.save();
+    const after = rows();
+    const changed = [...before].filter(([id, value]) => JSON.stringify(after.get(id)) !== JSON.stringify(value)).map(([id]) => id);
+    // The edited record and the removed one; every other row as it was, positions included.
+    expect(changed.sort()).toEqual(['a:10', 'a:38']);
+    expect(after.has('a:new-first') && after.has('a:new-middle')).toBe(true);
+    expect(open(file, cipher).state.messages.map((m) => m.id)).toEqual(store.state.messages.map((m) => m.id));
+  });
+
+  it('wraps the database key once, when the database is made, and unwraps it once per open', () => {
     const { file } = vaultIn();
     const key = Buffer.alloc(32, 3);
     const runs: TestCipher[] = [];
     for (let run = 0; run < 3; run++) {
       const cipher = new TestCipher({ key });
       runs.push(cipher);
-      const store = new Store(file, cipher);
+      const store = open(file, cipher);
       for (let i = 0; i < 4; i++) {
         const id = `a:${run}-${i}`;
         store.setMessageContent(id, { html: `<p>${id}</p>` });
@@ -345,183 +458,198 @@ describe('saving', () => {
         store.save();
       }
     }
-    expect(runs.map((c) => c.encryptCalls)).toEqual([1, 1, 1]);
+    expect(runs.map((c) => c.encryptCalls)).toEqual([1, 0, 0]);
+    expect(runs.map((c) => c.decryptCalls)).toEqual([0, 1, 1]);
     const reader = new TestCipher({ key });
-    const store = new Store(file, reader);
+    const store = open(file, reader);
     for (const message of store.state.messages) expect(store.messageContent(message.id).html).toBe(`<p>${message.id}</p>`);
-    // The vault's own key, then one per earlier run (the last run's key is the vault's).
-    expect(reader.decryptCalls).toBe(3);
+    expect(reader.decryptCalls).toBe(1);
     expect(reader.encryptCalls).toBe(0);
   });
 
+  /** Holds the database's write lock from another connection, as another writer would. */
+  const lockedBy = (file: string, cipher: TestCipher): (() => void) => {
+    const key = readDatabaseKey(readFileSync(file), cipher);
+    const other = new Database(databaseOf(file), { fileMustExist: true });
+    other.pragma("cipher='chacha20'");
+    other.pragma(`key="x'${key.toString('hex')}'"`);
+    other.prepare('BEGIN IMMEDIATE').run();
+    return () => {
+      other.prepare('ROLLBACK').run();
+      other.close();
+    };
+  };
+
   it.each([
-    ['the temporary file cannot be created', (file: string) => mkdirSync(`${file}.tmp`), (file: string) => rmSync(`${file}.tmp`, { recursive: true }), /EISDIR/],
-    ['a value has no JSON form', () => undefined, () => undefined, /BigInt/],
-  ])('fails whole when %s: the old file stays, the change stays in memory', (_name, block, unblock, sentence) => {
+    ['the database cannot be made', true, (file: string) => (mkdirSync(databaseOf(file)), () => rmSync(databaseOf(file), { recursive: true })), /EISDIR/],
+    ['a value has no JSON form', false, (_file: string, store: Store) => (((store.state.settings as unknown as Record<string, unknown>).bad = 1n), () => delete (store.state.settings as unknown as Record<string, unknown>).bad), /BigInt/],
+    ['another writer holds the database', false, (file: string, _store: Store, cipher: TestCipher) => lockedBy(file, cipher), /locked/],
+  ])('fails whole when %s: the saved state stays, the change stays in memory', (_name, first, block, sentence) => {
     const { file, folder } = vaultIn();
     const cipher = new TestCipher();
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     store.state.messages.push(sampleMessage('a:1'));
-    store.save();
-    const before = readFileSync(file);
+    if (first) writeEarlierForm(file, cipher, { ...defaults(), messages: [sampleMessage('a:1')] });
+    else store.save();
+    const before = first ? snapshotTree(folder) : undefined;
     store.state.messages[0]!.subject = 'Changed';
-    block(file);
-    const bigint = sentence.source === 'BigInt';
-    if (bigint) (store.state.settings as unknown as Record<string, unknown>).bad = 1n;
+    store.setMessageContent('a:1', { html: '<p>Changed</p>' });
+    const unblock = block(file, store, cipher);
     expect(() => store.save()).toThrow(sentence);
-    expect(readFileSync(file)).toStrictEqual(before);
-    unblock(file);
-    if (bigint) delete (store.state.settings as unknown as Record<string, unknown>).bad;
-    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    unblock();
+    if (before) expect(snapshotTree(folder)).toStrictEqual(before);
+    const meanwhile = open(file, cipher);
+    expect(meanwhile.state.messages[0]!.subject).toBe('Hello');
+    expect(meanwhile.messageContent('a:1')).toEqual({});
     store.save();
-    expect(new Store(file, cipher).state.messages[0]!.subject).toBe('Changed');
+    const reopened = open(file, cipher);
+    expect(reopened.state.messages[0]!.subject).toBe('Changed');
+    expect(reopened.messageContent('a:1')).toEqual({ html: '<p>Changed</p>' });
   });
 
   it('fails with the platform’s sentence when the key cannot be wrapped, writing nothing', () => {
     const { folder, file } = vaultIn();
     const cipher = new TestCipher();
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     cipher.available = false;
     store.state.settings.syncMinutes = 5;
     expect(() => store.save()).toThrow('Encryption is not available.');
     expect(readdirSync(folder)).toEqual([]);
     cipher.available = true;
     store.save();
-    expect(new Store(file, cipher).state.settings.syncMinutes).toBe(5);
+    expect(open(file, cipher).state.settings.syncMinutes).toBe(5);
   });
 });
 
 describe('message content', () => {
   const cipher = new TestCipher();
 
-  it('keeps a removed message’s file until the save that drops the message', () => {
-    const { file, contentDir } = vaultIn();
-    const store = new Store(file, cipher);
-    const [first] = filesAdded(contentDir, () => store.setMessageContent('a:1', { html: '<p>one</p>' }));
-    const [name] = filesAdded(contentDir, () => store.setMessageContent('a:2', { html: '<p>two</p>', inlineImages: { logo: 'data:image/png;base64,AAAA' } }));
+  it('keeps a removed message’s content until the save that drops the message', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.setMessageContent('a:1', { html: '<p>one</p>' });
+    store.setMessageContent('a:2', { html: '<p>two</p>', inlineImages: { logo: 'data:image/png;base64,AAAA' } });
     store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'));
     store.save();
-    const second = join(contentDir, name!);
     store.state.messages.pop();
-    expect(existsSync(second)).toBe(true);
     // Until the save, the vault on disk still has the message and its content.
-    const meanwhile = new Store(file, cipher);
+    const meanwhile = open(file, cipher);
     expect(meanwhile.messageContent('a:2').inlineImages).toEqual({ logo: 'data:image/png;base64,AAAA' });
     store.save();
-    expect(existsSync(second)).toBe(false);
-    expect(readdirSync(contentDir)).toEqual([first]);
+    expect(storedContent(file, cipher)).toEqual(['a:1']);
   });
 
-  it('drops a removed message’s content at the save even when a scan for a snapshot came between', () => {
-    const { file, contentDir } = vaultIn();
-    const store = new Store(file, cipher);
-    store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'));
-    const [first] = filesAdded(contentDir, () => store.setMessageContent('a:1', { html: '<p>one</p>' }));
-    store.setMessageContent('a:2', { html: '<p>two</p>' });
+  it('drops a removed message’s content at the save even when a scan for a snapshot came between, and keeps it for a replaced record', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'), sampleMessage('a:3'));
+    for (const id of ['a:1', 'a:2', 'a:3']) store.setMessageContent(id, { html: `<p>${id}</p>` });
     store.save();
     store.state.messages.pop();
+    store.state.messages[0] = { ...store.state.messages[0]!, unread: false };
     store.scan();
     store.save();
-    expect(readdirSync(contentDir)).toEqual([first]);
-    expect(plaintextOf(file, cipher).manifest).not.toContain('a:2');
+    expect(storedContent(file, cipher)).toEqual(['a:1', 'a:2']);
+    expect(open(file, cipher).messageContent('a:1').html).toBe('<p>a:1</p>');
   });
 
-  it('keeps replaced content apart until the save, so the vault on disk and its files always match', () => {
-    const { file, contentDir } = vaultIn();
-    const store = new Store(file, cipher);
+  it('keeps staged content apart until the save, so the database and the state always match', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
     store.state.messages.push(sampleMessage('a:1'));
-    const [old] = filesAdded(contentDir, () => store.setMessageContent('a:1', { html: '<p>first</p>' }));
+    store.setMessageContent('a:1', { html: '<p>first</p>' });
     store.save();
-    const [unsaved] = filesAdded(contentDir, () => store.setMessageContent('a:1', { html: '<p>second</p>' }));
+    store.setMessageContent('a:1', { html: '<p>second</p>' });
     expect(store.messageContent('a:1').html).toBe('<p>second</p>');
-    // A crash now: the vault on disk still names the first content, whole.
-    expect(new Store(file, cipher).messageContent('a:1').html).toBe('<p>first</p>');
-    // Replaced again before any save: the unsaved file goes at once.
-    const [latest] = filesAdded(contentDir, () => store.setMessageContent('a:1', { html: '<p>third</p>' }));
-    expect(readdirSync(contentDir).sort()).toEqual([old, latest].sort());
-    expect(unsaved).not.toBe(latest);
+    // A crash now: the database still holds the first content, whole.
+    expect(open(file, cipher).messageContent('a:1').html).toBe('<p>first</p>');
+    store.setMessageContent('a:1', { html: '<p>third</p>' });
     store.save();
-    expect(readdirSync(contentDir)).toEqual([latest]);
-    expect(new Store(file, cipher).messageContent('a:1').html).toBe('<p>third</p>');
+    expect(open(file, cipher).messageContent('a:1').html).toBe('<p>third</p>');
   });
 
-  it('removes content set to {} only after the next save, and serves none meanwhile', () => {
-    const { file, contentDir } = vaultIn();
-    const store = new Store(file, cipher);
+  it('writes content staged before its message arrives with the save that holds the message, and none before', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.save();
+    store.setMessageContent('a:1', { html: '<p>early</p>' });
+    store.save();
+    expect(storedContent(file, cipher)).toEqual([]);
+    store.state.messages.push(sampleMessage('a:1'));
+    store.save();
+    expect(storedContent(file, cipher)).toEqual(['a:1']);
+    expect(open(file, cipher).messageContent('a:1').html).toBe('<p>early</p>');
+  });
+
+  it('removes content set to {} only with the next save, and serves none meanwhile', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
     store.state.messages.push(sampleMessage('a:1'));
     store.setMessageContent('a:1', { html: '<p>one</p>' });
     store.save();
     store.setMessageContent('a:1', {});
     expect(store.messageContent('a:1')).toEqual({});
     expect(store.hasHtml('a:1')).toBe(false);
-    expect(new Store(file, cipher).messageContent('a:1')).toEqual({ html: '<p>one</p>' });
+    expect(open(file, cipher).messageContent('a:1')).toEqual({ html: '<p>one</p>' });
     store.save();
-    expect(readdirSync(contentDir)).toEqual([]);
-    expect(new Store(file, cipher).messageContent('a:1')).toEqual({});
+    expect(storedContent(file, cipher)).toEqual([]);
+    expect(open(file, cipher).messageContent('a:1')).toEqual({});
   });
 
   it('tells images without HTML apart from HTML', () => {
     const { file } = vaultIn();
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'), sampleMessage('a:3'));
     store.setMessageContent('a:1', { html: '', inlineImages: { x: 'data:,' } });
     store.setMessageContent('a:2', { html: '<i>2</i>' });
     store.save();
-    const reopened = new Store(file, cipher);
+    const reopened = open(file, cipher);
     expect(['a:1', 'a:2', 'a:3'].map((id) => reopened.hasHtml(id))).toEqual([false, true, false]);
     expect(reopened.messageContent('a:1')).toEqual({ html: '', inlineImages: { x: 'data:,' } });
     expect(reopened.messageContent('a:3')).toEqual({});
   });
 
-  it('names files at random, so an id cannot steer a path', () => {
-    const { folder, file, contentDir } = vaultIn(join(folders.make(), 'data'));
-    const store = new Store(file, cipher);
-    const ids = ['../../escape', '/etc/passwd', 'a/../../b', 'C:\\x', '..', 'nul\u0000byte'];
+  it('keeps hostile ids as plain values: no path, no SQL', () => {
+    const { folder, file } = vaultIn(join(folders.make(), 'data'));
+    const store = open(file, cipher);
+    const ids = ['../../escape', '/etc/passwd', "a'); DROP TABLE content; --", '" OR 1=1 --', 'x\'||(SELECT body FROM records)||\'', '..', 'nul\u0000byte'];
     for (const id of ids) store.setMessageContent(id, { html: id });
-    store.state.messages.push(...ids.map((id) => sampleMessage(id)));
+    store.state.messages.push(...ids.map((id) => sampleMessage(id, { subject: id })));
+    store.state.drafts.push({ id: "'; DELETE FROM records; --", accountId: 'a', to: '', subject: "'", body: '"', updatedAt: '', status: 'draft' });
     store.save();
     expect(readdirSync(join(folder, '..'))).toEqual(['data']);
-    expect(readdirSync(folder).sort()).toEqual([CONTENT_DIR, VAULT_FILE]);
-    const names = readdirSync(contentDir);
-    expect(names).toHaveLength(ids.length);
-    for (const name of names) expect(name).toMatch(/^[0-9a-f]{32}$/);
-    for (const id of ids) expect(new Store(file, cipher).messageContent(id).html).toBe(id);
+    expect(readdirSync(folder).sort()).toEqual([VAULT_FILE, `${VAULT_FILE}.db`, `${VAULT_FILE}.db-shm`, `${VAULT_FILE}.db-wal`]);
+    const reopened = open(file, cipher);
+    expect(reopened.state).toStrictEqual(store.state);
+    for (const id of ids) expect(reopened.messageContent(id).html).toBe(id);
   });
 
-  it('prunes files no message claims and leftover temporary files, and keeps the rest', () => {
-    const { file, contentDir } = vaultIn();
-    const store = new Store(file, cipher);
+  it('prunes content no saved message claims, and what the earlier form left, and keeps the rest', () => {
+    const { file, folder } = vaultIn();
+    const store = open(file, cipher);
     store.state.messages.push(sampleMessage('a:1'));
-    const [kept] = filesAdded(contentDir, () => store.setMessageContent('a:1', { html: 'kept' }));
-    store.setMessageContent('a:gone', { html: 'written, never saved' });
+    store.setMessageContent('a:1', { html: 'kept' });
     store.save();
-    writeFileSync(join(contentDir, `${'0'.repeat(32)}.tmp`), 'half');
-    writeFileSync(join(contentDir, 'notes.txt'), 'not ours');
-    const next = new Store(file, cipher);
+    store.close();
+    const key = readDatabaseKey(readFileSync(file), cipher);
+    const raw = new Database(databaseOf(file), { fileMustExist: true });
+    raw.pragma("cipher='chacha20'");
+    raw.pragma(`key="x'${key.toString('hex')}'"`);
+    raw.prepare('INSERT INTO content (id, html, body) VALUES (?, 1, ?)').run(JSON.stringify('a:gone'), '{"html":"orphan"}');
+    raw.close();
+    mkdirSync(join(folder, CONTENT_DIR));
+    writeFileSync(join(folder, CONTENT_DIR, '0'.repeat(32)), 'left by the earlier form');
+    const next = open(file, cipher);
+    expect(next.hasHtml('a:gone')).toBe(true);
     next.pruneContent();
-    expect(readdirSync(contentDir).sort()).toEqual([kept, 'notes.txt'].sort());
+    expect(next.hasHtml('a:gone')).toBe(false);
+    expect(storedContent(file, cipher)).toEqual(['a:1']);
+    expect(existsSync(join(folder, CONTENT_DIR))).toBe(false);
     expect(next.messageContent('a:1').html).toBe('kept');
-  });
-
-  it('fails with a sentence when a claimed file is missing or damaged, and the others still read', () => {
-    const { file, contentDir } = vaultIn();
-    const store = new Store(file, cipher);
-    store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'), sampleMessage('a:3'));
-    const names = ['a:1', 'a:2', 'a:3'].map((id) => filesAdded(contentDir, () => store.setMessageContent(id, { html: id }))[0]!);
-    store.save();
-    rmSync(join(contentDir, names[0]!));
-    const damaged = join(contentDir, names[1]!);
-    const bytes = readFileSync(damaged);
-    bytes[bytes.length - 1]! ^= 1;
-    writeFileSync(damaged, bytes);
-    const reopened = new Store(file, cipher);
-    expect(() => reopened.messageContent('a:1')).toThrow(CONTENT_DAMAGED_SENTENCE);
-    expect(() => reopened.messageContent('a:2')).toThrow(CONTENT_DAMAGED_SENTENCE);
-    expect(reopened.messageContent('a:3').html).toBe('a:3');
   });
 });
 
-describe('a vault in the earlier form', () => {
+describe('a vault in an earlier form', () => {
   const cipher = new TestCipher();
   const earlier = (): { state: MailState; content: Map<string, MessageContent> } => {
     const state = defaults();
@@ -534,63 +662,102 @@ describe('a vault in the earlier form', () => {
     }
     return { state, content };
   };
+  const forms = [
+    ['the first form, content inside the messages', writeEarlierForm],
+    ['the container form, content in files beside it', writeContainerForm],
+  ] as const;
 
-  it('opens with its messages and their content, and the next save moves the content to files', () => {
-    const { folder, file, contentDir } = vaultIn();
+  it.each(forms)('opens %s as before, and the next save moves it into the database', (_name, write) => {
+    const { folder, file } = vaultIn();
     const { state, content } = earlier();
-    writeEarlierForm(file, cipher, state, content);
+    write(file, cipher, state, content);
     const before = snapshotTree(folder);
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     expect(snapshotTree(folder)).toStrictEqual(before);
     expect(store.state).toStrictEqual(state);
     checkContent(store, state, content);
     store.save();
-    expect(isSealed(readFileSync(file))).toBe(true);
-    expect(readdirSync(contentDir)).toHaveLength(content.size);
-    const reopened = new Store(file, cipher);
+    expect(isKeyFile(readFileSync(file))).toBe(true);
+    expect(existsSync(join(folder, CONTENT_DIR))).toBe(false);
+    checkContent(store, state, content);
+    const reopened = open(file, cipher);
     expect(reopened.state).toStrictEqual(state);
     checkContent(reopened, state, content);
+    expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(state));
   });
 
-  it('keeps a message’s content from memory when writing its replacement fails', () => {
-    const { file, contentDir } = vaultIn();
+  it.each(forms)('loses nothing when the first save of %s fails, and the next one moves it', (_name, write) => {
+    const { folder, file } = vaultIn();
     const { state, content } = earlier();
-    writeEarlierForm(file, cipher, state, content);
-    const store = new Store(file, cipher);
-    writeFileSync(contentDir, 'in the way');
-    expect(() => store.setMessageContent('a:0', { html: '<p>new</p>' })).toThrow(/EEXIST|ENOTDIR/);
-    checkContent(store, state, content);
-    rmSync(contentDir);
-    store.save();
-    checkContent(new Store(file, cipher), state, content);
-  });
-
-  it('loses nothing when the first save stops after the content files and before the vault', () => {
-    const { file } = vaultIn();
-    const { state, content } = earlier();
-    writeEarlierForm(file, cipher, state, content);
-    const before = readFileSync(file);
-    const store = new Store(file, cipher);
-    mkdirSync(`${file}.tmp`);
+    write(file, cipher, state, content);
+    const before = snapshotTree(folder);
+    const store = open(file, cipher);
+    mkdirSync(databaseOf(file));
     expect(() => store.save()).toThrow(/EISDIR/);
-    expect(readFileSync(file)).toStrictEqual(before);
-    const meanwhile = new Store(file, cipher);
-    meanwhile.pruneContent();
+    rmSync(databaseOf(file), { recursive: true });
+    expect(snapshotTree(folder)).toStrictEqual(before);
+    checkContent(store, state, content);
+    const meanwhile = open(file, cipher);
     checkContent(meanwhile, state, content);
-    rmSync(`${file}.tmp`, { recursive: true });
-    meanwhile.save();
-    const reopened = new Store(file, cipher);
+    store.save();
+    const reopened = open(file, cipher);
     reopened.pruneContent();
     checkContent(reopened, state, content);
+  });
+
+  it('keeps a container’s content file that is missing or damaged as damaged, and moves the others', () => {
+    const { file, folder } = vaultIn();
+    const state = { ...defaults(), messages: ['a:1', 'a:2', 'a:3'].map((id) => sampleMessage(id)) };
+    writeContainerForm(file, cipher, state, new Map(state.messages.map((m) => [m.id, { html: m.id }])));
+    const contentDir = join(folder, CONTENT_DIR);
+    const names = readdirSync(contentDir);
+    const manifestOrder = names.map((name) => name);
+    rmSync(join(contentDir, manifestOrder[0]!));
+    const damaged = join(contentDir, manifestOrder[1]!);
+    const bytes = readFileSync(damaged);
+    bytes[bytes.length - 1]! ^= 1;
+    writeFileSync(damaged, bytes);
+    const store = open(file, cipher);
+    const failing = state.messages.filter((m) => {
+      try {
+        store.messageContent(m.id);
+        return false;
+      } catch (error) {
+        expect((error as Error).message).toBe(CONTENT_DAMAGED_SENTENCE);
+        return true;
+      }
+    });
+    expect(failing).toHaveLength(2);
+    store.save();
+    const reopened = open(file, cipher);
+    for (const message of state.messages) {
+      if (failing.includes(message)) expect(() => reopened.messageContent(message.id)).toThrow(CONTENT_DAMAGED_SENTENCE);
+      else expect(reopened.messageContent(message.id).html).toBe(message.id);
+    }
   });
 });
 
 describe('on disk', () => {
-  it('holds only ciphertext, in owner-only files and folders', () => {
+  const markers = ['MARKER', '"messages"', '<html', 'data:image', 'acc:1', 'example.com', 'records', 'CREATE TABLE', 'SQLite format'];
+
+  function expectOnlyCiphertext(root: string, extra: string[] = []): void {
+    const tree = listTree(root);
+    for (const entry of tree) {
+      expect(entry.mode, entry.path).toBe(entry.directory ? 0o700 : 0o600);
+      if (entry.directory) continue;
+      const bytes = readFileSync(entry.path);
+      for (const marker of [...markers, ...extra]) {
+        expect(bytes.includes(marker), `${marker} in ${entry.path}`).toBe(false);
+        expect(bytes.includes(Buffer.from(marker, 'utf16le')), `${marker} in ${entry.path}`).toBe(false);
+      }
+    }
+  }
+
+  it('holds only ciphertext, in owner-only files and folders, the log and the index included', () => {
     const cipher = new TestCipher();
     const root = folders.make();
     const { file } = vaultIn(join(root, 'data'));
-    const store = new Store(file, cipher);
+    const store = open(file, cipher);
     store.state.accounts.push({
       id: 'acc',
       provider: 'custom',
@@ -602,13 +769,51 @@ describe('on disk', () => {
     store.state.messages.push(sampleMessage('acc:1', { subject: 'SUBJECT-MARKER', text: 'TEXT-MARKER '.repeat(10_000) }));
     store.setMessageContent('acc:1', { html: '<html><body>BODY-MARKER</body></html>', inlineImages: { logo: 'data:image/png;base64,IMAGE-MARKER' } });
     store.save();
-    const tree = listTree(root);
-    expect(tree.filter((entry) => !entry.directory)).toHaveLength(2);
-    for (const entry of tree) {
-      expect(entry.mode).toBe(entry.directory ? 0o700 : 0o600);
-      if (entry.directory) continue;
-      const bytes = readFileSync(entry.path).toString('latin1');
-      for (const marker of ['MARKER', '"messages"', '<html', 'data:image', 'acc:1', 'example.com']) expect(bytes).not.toContain(marker);
+    for (let i = 0; i < 30; i++) {
+      store.state.messages[0]!.subject = `SUBJECT-MARKER ${i}`;
+      store.save();
     }
+    const tree = listTree(root).filter((entry) => !entry.directory).map((entry) => entry.path.slice(root.length + 1)).sort();
+    expect(tree).toEqual(['data/tavrinel.vault', 'data/tavrinel.vault.db', 'data/tavrinel.vault.db-shm', 'data/tavrinel.vault.db-wal']);
+    expectOnlyCiphertext(root);
+    store.close();
+    expectOnlyCiphertext(root);
+  });
+
+  it('holds none of the text of real messages, parsed and saved', async () => {
+    const { parseMail } = await import('../../mail/parse-mail');
+    const cipher = new TestCipher();
+    const root = folders.make();
+    const { file } = vaultIn(join(root, 'data'));
+    const store = open(file, cipher);
+    const fixtures = new URL('../../mail/fixtures/', import.meta.url);
+    const words = new Set<string>();
+    for (const name of ['thunderbird__05-HTML_embedded-image.eml', 'mikel-mail__utf8_headers.eml', 'flanker__8bitmime.eml', 'mikel-mail__raw_email_reply.eml']) {
+      const { message, content } = await parseMail(readFileSync(new URL(name, fixtures)), { id: 'acc', email: 'me@example.org' }, name);
+      store.state.messages.push(message);
+      store.setMessageContent(message.id, content);
+      // Distinctive runs of its subject, sender and text must not appear anywhere.
+      for (const text of [message.subject, message.from, message.text, content.html ?? '']) {
+        for (const word of text.split(/[\s<>"=]+/)) if (word.length >= 8) words.add(word);
+      }
+    }
+    store.save();
+    expect(words.size).toBeGreaterThan(10);
+    expectOnlyCiphertext(root, [...words]);
+  });
+});
+
+describe('statements', () => {
+  it('take values only as bound parameters: no statement is put together from a value', async () => {
+    const { readdir, readFile } = await import('node:fs/promises');
+    const folder = new URL('./', import.meta.url);
+    const sources = (await readdir(folder)).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
+    const calls: string[] = [];
+    for (const name of sources) {
+      const text = await readFile(new URL(name, folder), 'utf8');
+      for (const match of text.matchAll(/\.(prepare|exec|pragma)\(\s*`([^`]*)`/g)) calls.push(`${name}: ${match[2]}`);
+    }
+    // The one template: the key, as hex made from our own 32 bytes.
+    expect(calls.filter((call) => call.includes('${'))).toEqual(["database.ts: key=\"x'${key.toString('hex')}'\""]);
   });
 });

@@ -1,18 +1,35 @@
 // The vault: the one state record of the application, kept in memory for the
-// whole run and stored in one encrypted file, with message bodies beside it.
+// whole run and stored in an encrypted SQLite database beside a small key
+// file. Each save writes, in one transaction, only the records that changed
+// since the last one, together with the message content staged meanwhile.
+//
+// On disk, for a vault file `tavrinel.vault`:
+//   tavrinel.vault          the key file: the database key, wrapped
+//   tavrinel.vault.db       the database (with -wal and -shm beside it)
+// Before the database, `tavrinel.vault` was the whole vault (in one of two
+// forms) with message content in `message-content/`; such a vault opens as
+// before and its first save moves it into the database.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { UserError } from '../../shared/errors';
 import { STATE_VERSION, defaultSettings, defaults, type MailState, type MessageContent } from '../../shared/state';
 import type { EncryptionService } from '../../desktop/platform';
-import { ContentStore } from './content-store';
+import { copyOf, normalise } from './content';
+import { createDatabase, guarded, guardedWrite, idOfKey, keyOf, openForReading, openForWriting, putBack, type Connection } from './database';
 import { createPrivateFolder, syncFolder, writeFileDurably } from './durable-write';
+import { DATABASE_FORMAT, isKeyFile, newDatabaseKey, readDatabaseKey } from './key-file';
+import { OldContentFiles } from './old-content';
 import { RECORD_LISTS, RecordTracker } from './record-tracker';
-import { DataKeys, Sealer } from './sealed-file';
-import { DAMAGED_SENTENCE, KEYRING_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
-import { statePieces } from './state-json';
-import { MANIFEST_END, readVault } from './vault-file';
+import { RecordWriter, type SavedRow } from './record-writer';
+import { DataKeys } from './sealed-file';
+import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
+import { readOldVault } from './vault-file';
 
+/** The vault's name: its key file now, the whole vault before the database. */
 export const VAULT_FILE = 'tavrinel.vault';
+/** The database beside a vault file. */
+export const databaseOf = (file: string): string => `${file}.db`;
+/** Where the vault's earlier form kept message content; gone once the vault is in the database. */
 export const CONTENT_DIR = 'message-content';
 
 export interface StoreOptions {
@@ -20,42 +37,70 @@ export interface StoreOptions {
   deriveContacts?: (state: MailState) => void;
 }
 
-const LINE_BREAK = new Uint8Array([MANIFEST_END]);
-
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whether the database holds the vault yet, or the first save still has to build it. */
+type Form = { kind: 'database'; db: Connection } | { kind: 'none' } | { kind: 'old'; files?: OldContentFiles } | { kind: 'closed' };
 
 export class Store {
   readonly file: string;
   /** Owned by the store for the whole run; everyone changes it in place, then saves. */
   state: MailState;
-  readonly #keys: DataKeys;
+  readonly #encryption: EncryptionService;
   readonly #tracker = new RecordTracker();
-  readonly #content: ContentStore;
+  readonly #writer: RecordWriter;
+  #form: Form;
+  /** Content set since the last save (null: removed), written with the save that holds its message. */
+  readonly #staged = new Map<string, MessageContent | null>();
+  /** Messages whose stored content has HTML. */
+  readonly #html = new Set<string>();
 
   /**
-   * Opens the vault at `file`. Fails with the keyring, storage or version
-   * sentence, or with the platform's or the JSON parser's sentence for a file
-   * that cannot be read, decrypted or parsed. Never writes the vault.
+   * Opens the vault at `file`. Fails with the keyring, storage, version or
+   * damaged sentence, or with the platform's or the JSON parser's sentence
+   * for a file that cannot be read, decrypted or parsed. Never writes the vault.
    */
   constructor(file: string, encryption: EncryptionService, options: StoreOptions = {}) {
     this.file = file;
+    this.#encryption = encryption;
     if (encryption.getSelectedStorageBackend?.() === 'basic_text') throw new UserError(KEYRING_SENTENCE);
     if (!encryption.isEncryptionAvailable()) throw new UserError(STORAGE_SENTENCE);
     createPrivateFolder(dirname(file));
 
-    this.#keys = new DataKeys(encryption);
-    this.#content = new ContentStore(join(dirname(file), CONTENT_DIR), this.#keys);
-    const loaded = readVault(file, encryption, this.#keys, this.#tracker);
-    const state = loaded ? loaded.state : defaults();
-    if (!isPlainObject(state) || state.version !== STATE_VERSION) throw new UserError(VERSION_SENTENCE);
-    checkShape(state);
+    let head: Buffer | undefined;
+    try {
+      head = readFileSync(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    let state: unknown;
+    let key: Buffer | undefined;
+    if (head === undefined) {
+      state = defaults();
+      this.#form = { kind: 'none' };
+      this.#writer = new RecordWriter();
+    } else if (isKeyFile(head)) {
+      key = readDatabaseKey(head, encryption);
+      const loaded = this.#load(key);
+      state = loaded.state;
+      this.#writer = loaded.writer;
+      this.#form = { kind: 'none' };
+    } else {
+      const keys = new DataKeys(encryption);
+      const loaded = readOldVault(file, encryption, keys);
+      state = loaded.state;
+      this.#form = { kind: 'old', files: loaded.content && new OldContentFiles(join(dirname(file), CONTENT_DIR), loaded.content, keys) };
+      this.#writer = new RecordWriter();
+    }
+    if (!key) checkState(state);
+    // Only now that it reads whole: the connection for the run's writes.
+    if (key) this.#form = { kind: 'database', db: openForWriting(databaseOf(file), key) };
     this.state = state as unknown as MailState;
-    if (loaded?.content) this.#content.load(loaded.content);
     this.#takeInlineContent();
 
-    // The repairs on open. Records were registered with their stored bytes
-    // above, so the first scan notices what these change.
+    // The repairs on open. Records were registered as stored above, so the
+    // first save writes what these change.
     const stored = this.state.settings as unknown as Record<string, unknown>;
     this.state.settings = { ...defaultSettings(), ...stored };
     options.deriveContacts?.(this.state);
@@ -66,47 +111,218 @@ export class Store {
     }
   }
 
+  /** Reads the whole database; on any failure every file stays as it was. */
+  #load(key: Buffer): { state: unknown; writer: RecordWriter } {
+    const path = databaseOf(this.file);
+    const { db: reader, before } = openForReading(path, key);
+    let result: { state: unknown; rows: SavedRow[]; fields: [string, number, string | null][] };
+    try {
+      result = guarded(() => {
+        const meta = new Map(reader.prepare('SELECT name, value FROM meta').raw().all() as [string, unknown][]);
+        if (meta.get('complete') !== 1) throw new UserError(DAMAGED_SENTENCE);
+        if (meta.get('format') !== DATABASE_FORMAT) throw new UserError(VERSION_SENTENCE);
+        const fields = reader.prepare('SELECT name, pos, body FROM fields ORDER BY pos').raw().all() as [string, number, string | null][];
+        const lists = new Map<string, unknown[]>();
+        const rows: SavedRow[] = [];
+        for (const [row, list, pos, body] of reader.prepare('SELECT row, list, pos, body FROM records ORDER BY list, pos').raw().iterate() as Iterable<[number, string, number, string]>) {
+          const value = parseStored(body);
+          let items = lists.get(list);
+          if (!items) lists.set(list, (items = []));
+          items.push(value);
+          rows.push({ row, list, pos, value });
+        }
+        const state: Record<string, unknown> = {};
+        for (const [name, , body] of fields) setField(state, name, body === null ? (lists.get(name) ?? []) : parseStored(body));
+        checkState(state);
+        for (const key of reader.prepare('SELECT id FROM content WHERE html = 1').pluck().iterate() as Iterable<string>) this.#html.add(idOfKey(key));
+        return { state, rows, fields };
+      });
+    } catch (error) {
+      reader.close();
+      putBack(path, before);
+      this.#html.clear();
+      throw error;
+    }
+    reader.close();
+    const writer = new RecordWriter();
+    writer.adoptStored(this.#tracker, result.rows, result.fields, result.state as Record<string, unknown>);
+    return { state: result.state, writer };
+  }
+
   /**
-   * Writes the whole state. Synchronous; on failure it throws, the previous
-   * file stays whole and the change stays in memory for the next save.
+   * Writes what changed since the last save, in one transaction, and returns
+   * once it is on disk. On failure it throws; the database keeps the previous
+   * save whole and the change stays in memory for the next save.
    */
   save(): void {
+    if (this.#form.kind === 'closed') throw new Error('The vault is closed.');
     this.#tracker.scan(this.state);
-    // Ask the encryption service before any file is touched.
-    this.#keys.own();
-    const manifest = this.#content.beforeSave(this.state, this.#tracker.takeMessagesChanged());
-    const pieces = statePieces(this.state, this.#tracker);
-    writeFileDurably(this.file, (write) => {
-      const sealer = new Sealer(this.#keys, 'vault', write);
-      sealer.write(manifest);
-      sealer.write(LINE_BREAK);
-      for (const piece of pieces) sealer.write(piece);
-      sealer.end();
-    }, { syncFolder: false });
-    this.#content.committed();
-    // Content files the old vault names go only once no power cut can bring that vault back.
-    syncFolder(dirname(this.file));
-    this.#content.removeUnclaimed();
+    if (this.#form.kind !== 'database') {
+      this.#build();
+      return;
+    }
+    const db = this.#form.db;
+    const plan = this.#writer.plan(this.state, this.#tracker, false);
+    const written = guardedWrite(() =>
+      db.transaction(() => {
+        plan.apply(db);
+        return this.#writeContent(db, plan.removedIds);
+      }).immediate(),
+    );
+    plan.committed(this.#tracker);
+    this.#contentCommitted(written);
+  }
+
+  /**
+   * The first save of a vault not yet in the database: builds the database
+   * with everything in one transaction, then puts the key file in place of
+   * the old vault. A database that a cut-off build left is never read (no
+   * key file names it) and this removes it first.
+   */
+  #build(): void {
+    // Everything that can fail before a file is touched: serialising, and
+    // asking the encryption service for the key's wrapping.
+    const plan = this.#writer.plan(this.state, this.#tracker, true);
+    const { key, file: keyFile } = newDatabaseKey(this.#encryption);
+    const path = databaseOf(this.file);
+    const old = this.#form.kind === 'old' ? this.#form.files : undefined;
+    let db: Connection | undefined;
+    let written: Map<string, MessageContent | null>;
+    let copied = new Map<string, boolean>();
+    try {
+      db = createDatabase(path, key);
+      const open = db;
+      written = open.transaction(() => {
+        plan.apply(open);
+        if (old) copied = this.#copyOldContent(open, old);
+        const result = this.#writeContent(open, plan.removedIds);
+        const meta = open.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
+        meta.run('format', DATABASE_FORMAT);
+        meta.run('complete', 1);
+        return result;
+      }).immediate();
+      // The new files' entries must be on disk before the old vault goes.
+      syncFolder(dirname(path));
+      writeFileDurably(this.file, [keyFile]);
+    } catch (error) {
+      db?.close();
+      throw error;
+    }
+    this.#form = { kind: 'database', db };
+    plan.committed(this.#tracker);
+    this.#contentCommitted(written);
+    for (const [id, html] of copied) if (html && !this.#staged.has(id)) this.#html.add(id);
+    if (old) removeOldContent(this.file);
+  }
+
+  /** Copies the content files of a container-form vault; one that cannot be read is kept as damaged. Gives each copied message's has-HTML flag. */
+  #copyOldContent(db: Connection, old: OldContentFiles): Map<string, boolean> {
+    const copied = new Map<string, boolean>();
+    const insert = db.prepare('INSERT OR REPLACE INTO content (id, html, body) VALUES (?, ?, ?)');
+    const claimed = db.prepare("SELECT 1 FROM records WHERE list = 'messages' AND key = ? LIMIT 1").pluck();
+    for (const [id, entry] of old.index) {
+      if (this.#staged.has(id) || !claimed.get(keyOf(id))) continue;
+      let body: string | null = null;
+      try {
+        body = JSON.stringify(old.read(entry));
+      } catch (error) {
+        if (!(error instanceof UserError)) throw error;
+      }
+      insert.run(keyOf(id), entry.html ? 1 : 0, body);
+      copied.set(id, entry.html);
+    }
+    return copied;
+  }
+
+  /**
+   * Inside the save's transaction: staged content of messages the saved
+   * state holds, and removal of content no saved message claims any more.
+   * Content staged for a message not yet in the state waits for it.
+   */
+  #writeContent(db: Connection, removedIds: Iterable<string>): Map<string, MessageContent | null> {
+    const written = new Map<string, MessageContent | null>();
+    const claimed = db.prepare("SELECT 1 FROM records WHERE list = 'messages' AND key = ? LIMIT 1").pluck();
+    const remove = db.prepare('DELETE FROM content WHERE id = ?');
+    if (this.#staged.size) {
+      const insert = db.prepare('INSERT OR REPLACE INTO content (id, html, body) VALUES (?, ?, ?)');
+      for (const [id, content] of this.#staged) {
+        if (content === null) remove.run(keyOf(id));
+        else if (claimed.get(keyOf(id))) insert.run(keyOf(id), content.html ? 1 : 0, JSON.stringify(content));
+        else continue;
+        written.set(id, content);
+      }
+    }
+    for (const id of removedIds) {
+      if (written.has(id) || claimed.get(keyOf(id))) continue;
+      remove.run(keyOf(id));
+      written.set(id, null);
+    }
+    return written;
+  }
+
+  #contentCommitted(written: Map<string, MessageContent | null>): void {
+    for (const [id, content] of written) {
+      if (this.#staged.get(id) === content) this.#staged.delete(id);
+      if (content?.html) this.#html.add(id);
+      else this.#html.delete(id);
+    }
   }
 
   /** A message's HTML and inline images; {} when it has none. */
   messageContent(messageId: string): MessageContent {
-    return this.#content.get(messageId);
+    const staged = this.#staged.get(messageId);
+    if (staged !== undefined) return staged ? copyOf(staged) : {};
+    const form = this.#form;
+    if (form.kind === 'old') {
+      const entry = form.files?.index.get(messageId);
+      return entry ? form.files!.read(entry) : {};
+    }
+    if (form.kind !== 'database') return {};
+    const row = guarded(() => form.db.prepare('SELECT body FROM content WHERE id = ?').raw().get(keyOf(messageId)) as [string | null] | undefined, CONTENT_DAMAGED_SENTENCE);
+    if (!row) return {};
+    if (row[0] === null) throw new UserError(CONTENT_DAMAGED_SENTENCE);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(row[0]);
+    } catch (error) {
+      throw new UserError(CONTENT_DAMAGED_SENTENCE, { cause: error });
+    }
+    const content = isPlainObject(parsed) ? normalise(parsed) : undefined;
+    if (!content) throw new UserError(CONTENT_DAMAGED_SENTENCE);
+    return content;
   }
 
-  /** Writes (or with {} removes) a message's content now, before the save that records the message. */
+  /** Stages a message's content (or with {} its removal) for the save that holds the message. */
   setMessageContent(messageId: string, content: MessageContent): void {
-    this.#content.set(messageId, content);
+    this.#staged.set(messageId, normalise(content) ?? null);
   }
 
-  /** Whether the message has a non-empty HTML body, without reading its file. */
+  /** Whether the message has a non-empty HTML body, without reading its content. */
   hasHtml(messageId: string): boolean {
-    return this.#content.hasHtml(messageId);
+    const staged = this.#staged.get(messageId);
+    if (staged !== undefined) return !!staged?.html;
+    if (this.#form.kind === 'old') return this.#form.files?.index.get(messageId)?.html === true;
+    return this.#html.has(messageId);
   }
 
-  /** Removes content files whose message is not in the state; start-up calls it once. */
+  /**
+   * Removes stored content whose message is not in the saved state, and what
+   * the vault's earlier form left beside a vault already moved into the
+   * database. Start-up calls it once.
+   */
   pruneContent(): void {
-    this.#content.prune();
+    const form = this.#form;
+    if (form.kind !== 'database') return;
+    removeOldContent(this.file);
+    const gone = guardedWrite(() =>
+      form.db.transaction(() => {
+        const keys = form.db.prepare("SELECT id FROM content WHERE id NOT IN (SELECT key FROM records WHERE list = 'messages' AND key IS NOT NULL)").pluck().all() as string[];
+        const remove = form.db.prepare('DELETE FROM content WHERE id = ?');
+        for (const key of keys) remove.run(key);
+        return keys.map(idOfKey);
+      }).immediate(),
+    );
+    for (const id of gone) this.#html.delete(id);
   }
 
   /** Gives every record that changed since the last scan a new revision. */
@@ -125,20 +341,50 @@ export class Store {
     this.#tracker.touch(record);
   }
 
-  /** Moves HTML and inline images stored inside messages (the earlier form) to the content store. */
+  /** Closes the database; the store cannot save after this. */
+  close(): void {
+    if (this.#form.kind === 'database') this.#form.db.close();
+    this.#form = { kind: 'closed' };
+  }
+
+  /** Moves HTML and inline images stored inside messages (the first form) to staged content. */
   #takeInlineContent(): void {
     for (const message of this.state.messages) {
       const record = message as unknown as Record<string, unknown>;
       if (!Object.hasOwn(record, 'html') && !Object.hasOwn(record, 'inlineImages')) continue;
-      this.#content.keepInline(String(message.id), { html: record.html, inlineImages: record.inlineImages });
+      const content = normalise({ html: record.html, inlineImages: record.inlineImages });
+      if (content) this.#staged.set(String(message.id), content);
       delete record.html;
       delete record.inlineImages;
     }
   }
 }
 
-/** Lists are lists of records and the settings a record; a missing list is empty. */
-function checkShape(state: Record<string, unknown>): void {
+/** After the key file is in place and on disk: the earlier form's content folder goes. */
+function removeOldContent(file: string): void {
+  const folder = join(dirname(file), CONTENT_DIR);
+  if (!existsSync(folder)) return;
+  // The key file's rename must be on disk before the files the old vault names go.
+  syncFolder(dirname(file));
+  rmSync(folder, { recursive: true, force: true });
+}
+
+function parseStored(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (error) {
+    throw new UserError(DAMAGED_SENTENCE, { cause: error });
+  }
+}
+
+function setField(target: Record<string, unknown>, name: string, value: unknown): void {
+  // A stored key named __proto__ must stay a plain field.
+  Object.defineProperty(target, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/** A state of our version whose lists are lists of records and whose settings a record; a missing list is empty. */
+function checkState(state: unknown): asserts state is Record<string, unknown> {
+  if (!isPlainObject(state) || state.version !== STATE_VERSION) throw new UserError(VERSION_SENTENCE);
   for (const name of RECORD_LISTS) {
     const list = state[name];
     if (list === undefined) {

@@ -1,13 +1,12 @@
-// The vault file's two forms. The current one is our sealed container
-// holding the content manifest, a line break and the state's compact JSON.
-// The earlier one is the encryption service's output for the whole JSON text,
-// with message content inside the messages; it is still read, and the next
-// save replaces it.
+// The two forms the vault file had before the database, read only to move
+// them into it. The later one is our sealed container holding the content
+// manifest, a line break and the state's compact JSON. The first one is the
+// encryption service's output for the whole JSON text, with message content
+// inside the messages.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { UserError } from '../../shared/errors';
 import type { EncryptionService } from '../../desktop/platform';
-import { parseManifest, type ContentEntry } from './content-store';
-import type { RecordTracker } from './record-tracker';
+import { parseManifest, type ContentEntry } from './old-content';
 import { SEALED_MAGIC_BYTES, isSealed, unseal, type DataKeys, type SealedSource } from './sealed-file';
 import { DAMAGED_SENTENCE } from './sentences';
 import { readState } from './state-json';
@@ -39,15 +38,9 @@ function fileSource(fd: number, size: number): SealedSource {
   };
 }
 
-/** Reads and decrypts the vault; undefined when there is no file. Records of the current form go to the tracker with their bytes. */
-export function readVault(file: string, encryption: EncryptionService, keys: DataKeys, tracker: RecordTracker): LoadedVault | undefined {
-  let fd: number;
-  try {
-    fd = openSync(file, 'r');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+/** Reads and decrypts a vault file of either old form. */
+export function readOldVault(file: string, encryption: EncryptionService, keys: DataKeys): LoadedVault {
+  const fd = openSync(file, 'r');
   try {
     const size = fstatSync(fd).size;
     const source = fileSource(fd, size);
@@ -60,7 +53,7 @@ export function readVault(file: string, encryption: EncryptionService, keys: Dat
     const split = plain.indexOf(MANIFEST_END);
     if (split < 0) throw new UserError(DAMAGED_SENTENCE);
     const content = parseManifest(plain.toString('utf8', 0, split));
-    return { state: readState(plain, split + 1, plain.length, tracker), content };
+    return { state: readState(plain, split + 1, plain.length), content };
   } finally {
     closeSync(fd);
   }

@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +5,8 @@ import { startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
 import { TestPlatform } from '../../../test/platform-double';
 import { startSmtp, type TestSmtp } from '../../../test/smtp';
 import { Core, WAIT_FOR_MAIL_ACTION } from '../../core/core';
-import { CONTENT_DIR, Store, VAULT_FILE } from '../../core/vault';
+import { Store, VAULT_FILE } from '../../core/vault';
+import { plaintextOf } from '../../core/vault/fixtures/vault-files';
 import type { ConnectInput } from '../../shared/schemas';
 import type { Account, CustomAccount, MailMessage, Meeting, Security } from '../../shared/state';
 import { IMAP_LOGIN_REFUSED, SMTP_CERTIFICATE, SMTP_CONNECTION_REFUSED, SMTP_LOGIN_REFUSED, SMTP_NEEDS_ENCRYPTION, SMTP_NO_ENCRYPTION } from '../providers/imap/client-failure';
@@ -46,8 +46,9 @@ async function settled(core: Core): Promise<void> {
   expect(core.syncing).toBe(false);
 }
 
+/** Messages with content stored in the vault's database. */
 function contentFiles(core: Core): number {
-  return readdirSync(join(core.platform.dataDir, CONTENT_DIR), { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).length;
+  return plaintextOf(join(core.platform.dataDir, VAULT_FILE), core.platform.encryption).content.length;
 }
 
 const meetingOf = (accountId: string, messageId: string): Meeting => ({

@@ -1,0 +1,40 @@
+// A save that fails in the middle of its transaction, because the disk
+// refuses the write (here a file-size limit on the process): the database
+// keeps the previous save whole, and the next save of the same run works.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, expect, it } from 'vitest';
+import { TestCipher } from '../../../test/platform-double';
+import { sampleMessage } from './fixtures/states';
+import { TempFolders } from './fixtures/vault-files';
+import { Store, VAULT_FILE } from './index';
+
+const CHILD = fileURLToPath(new URL('./fixtures/save-over-limit.ts', import.meta.url));
+const folders = new TempFolders();
+afterEach(() => folders.removeAll());
+
+it.skipIf(process.platform === 'win32')('keeps the previous save whole when the disk refuses a write mid-transaction, and saves again after', () => {
+  const file = join(folders.make(), VAULT_FILE);
+  const key = randomBytes(32);
+  const cipher = new TestCipher({ key });
+  const store = new Store(file, cipher);
+  for (let i = 0; i < 20; i++) store.state.messages.push(sampleMessage(`a:${i}`));
+  store.save();
+  store.close();
+
+  // A limit of 1 MiB per file (in 512-byte blocks) and SIGXFSZ ignored, so that the write fails with EFBIG.
+  const run = spawnSync('/bin/sh', ['-c', `trap '' XFSZ; ulimit -f 2048; exec "$0" --import tsx "$@"`, process.execPath, CHILD, file, key.toString('hex')], { encoding: 'utf8' });
+  expect(run.status, run.stderr).toBe(0);
+  const { failure } = JSON.parse(run.stdout.trim()) as { failure: string };
+  expect(failure).toMatch(/disk I\/O error|disk is full/);
+
+  const reopened = new Store(file, cipher);
+  expect(reopened.state.messages.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `a:${i}`));
+  // The first message's change went with the failed save and was saved by the next.
+  expect(reopened.state.messages[0]!.subject).toBe('Changed with the large one');
+  expect(reopened.state.settings.syncMinutes).toBe(42);
+  expect(reopened.messageContent('a:big')).toEqual({});
+  reopened.close();
+});
