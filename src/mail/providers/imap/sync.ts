@@ -15,6 +15,7 @@ import { imapRemoteId, parseImapRemoteId } from './remote-id';
 import { sentMailbox } from './sent-mailbox';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
+export const SEARCH_REFUSED = 'The IMAP server refused to search this mailbox. Try again later.';
 export const TOO_MANY_IMAP_MESSAGES =
   'More than 1,000 new messages are waiting. This version supports smaller sync batches; reconnect to load the latest 100.';
 
@@ -59,7 +60,9 @@ async function candidateUids(client: ImapFlow, mark: number | undefined): Promis
   const found = mark === undefined
     ? await client.search({ all: true }, { uid: true })
     : await client.search({ since: new Date(mark - SYNC_OVERLAP_MS) }, { uid: true });
-  if (!found) return [];
+  // imapflow resolves false when the server answers NO or BAD: that is a refusal, not an empty mailbox,
+  // and a run that went on would move the sync mark past mail it never saw.
+  if (!found) throw new UserError(SEARCH_REFUSED);
   const ascending = [...found].sort((a, b) => a - b);
   return mark === undefined ? ascending.slice(-FIRST_SYNC_COUNT) : ascending;
 }
