@@ -115,14 +115,15 @@ describe('one sync of all accounts', () => {
         'MIME-Version: 1.0',
         'Content-Type: text/html; charset=utf-8',
         '',
-        '<p>Hello <b>bold</b> world</p>',
+        '<p><img src="cid:logo" alt="Company logo"></p><p>Hello <b>bold</b> world, and a line that runs on well past the eighty columns a parser would wrap it at.</p>',
         '',
       ].join('\r\n'),
     ]);
     const { core } = makeCore([account('gus')]);
     await sync(core);
     const [rich] = inboxOf(core, 'gus');
-    expect(rich!.text).toContain('Hello');
+    // The readable-text conversion's text, not the parser's: no image alternative, no wrapping.
+    expect(rich!.text).toBe('Hello bold world, and a line that runs on well past the eighty columns a parser would wrap it at.');
     expect(core.store.messageContent(rich!.id).html).toContain('<b>bold</b>');
     expect(core.store.hasHtml(rich!.id)).toBe(true);
   });
