@@ -39,6 +39,8 @@ export interface BulkResult {
   cancelled: boolean;
   succeeded: string[];
   failed: BulkFailure[];
+  /** The save's sentence when saving after a change that the provider made failed; those changes are in `succeeded`. */
+  saveError?: string;
 }
 
 export const COMMANDS = {
