@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
+import type { TestCipher} from '../../test/platform-double';
 import { TestPlatform } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { FakeGraph } from '../../test/fakes/graph-server';
@@ -183,7 +184,7 @@ describe('Trash message and bulk actions against a real IMAP server', () => {
     const { account, messages } = await seeded('fay', ['First', 'Second']);
     const { core, handlers, platform } = setup([account], messages, { extraCa: [dovecot.ca] });
     // The keyring locked in the meantime: no save can seal the vault now.
-    platform.encryption.available = false;
+    (platform.encryption as TestCipher).available = false;
     const saveSentence = sentenceOf(catchError(() => core.store.save()));
     platform.messageBoxAnswers.push(MOVE);
     const before = platform.events.length;

@@ -43,6 +43,12 @@ export interface BulkResult {
   saveError?: string;
 }
 
+/** What one Load older messages brought: how many messages, and whether older ones are left. */
+export interface OlderMailResult {
+  imported: number;
+  olderMail: 'more' | 'none';
+}
+
 export const COMMANDS = {
   snapshot: { title: 'Snapshot', args: [], result: result<Snapshot>() },
   updateStatus: { title: 'Update status', args: [], result: result<Record_>() },
@@ -51,6 +57,7 @@ export const COMMANDS = {
   reconnectAccount: { title: 'Reconnect account', args: [id], result: result<void>() },
   disconnectAccount: { title: 'Disconnect account', args: [id], result: result<void>() },
   syncNow: { title: 'Sync now', args: [], result: result<void>() },
+  loadOlderMail: { title: 'Load older messages', args: [id], result: result<OlderMailResult>() },
   saveSettings: { title: 'Save settings', args: [settingsSchema], result: result<void>() },
   refreshAiStatus: { title: 'Refresh AI status', args: [], result: result<void>() },
   analyzeMessage: { title: 'Analyze message', args: [id], result: result<void>() },

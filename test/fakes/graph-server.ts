@@ -1,6 +1,6 @@
 // A loopback stand-in for Microsoft Graph's mail folder listings and message
 // MIME downloads, answering in its published wire format: `value` pages with
-// `$select`, `$orderby`, `$filter` on a date field and `@odata.nextLink`
+// `$select`, `$orderby`, `$filter` (ge or lt) on a date field and `@odata.nextLink`
 // (whose origin a test may point elsewhere), `/$value` as the raw message,
 // one message with its MAPI size (PidTagMessageSize as a single-value
 // extended property), and Graph's error bodies.
@@ -148,15 +148,17 @@ export class FakeGraph {
     if (!order) return json(res, 400, graphError('BadRequest', 'Invalid $orderby clause.'));
     const field = order[1] as 'receivedDateTime' | 'sentDateTime';
     let since = -Infinity;
+    let until = Infinity;
     const filter = query.get('$filter');
     if (filter !== null) {
-      const clause = /^(receivedDateTime|sentDateTime) ge (\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)$/.exec(filter);
+      const clause = /^(receivedDateTime|sentDateTime) (ge|lt) (\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)$/.exec(filter);
       // Graph asks that a property in $orderby come first in $filter too.
       if (!clause || clause[1] !== field) return json(res, 400, graphError('InefficientFilter', 'The restriction or sort order is too complex for this operation.'));
-      since = Date.parse(clause[2]!);
+      if (clause[2] === 'ge') since = Date.parse(clause[3]!);
+      else until = Date.parse(clause[3]!);
     }
     const matching = this.messages
-      .filter((message) => message.folder === folder && message[field].getTime() >= since)
+      .filter((message) => message.folder === folder && message[field].getTime() >= since && message[field].getTime() < until)
       .sort((a, b) => b[field].getTime() - a[field].getTime());
     const select = new Set((query.get('$select') ?? 'id,isRead,conversationId,receivedDateTime,sentDateTime,subject,from').split(','));
     const value = matching.slice(skip, skip + top).map((message) => {

@@ -7,7 +7,7 @@ import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
 import { CANNOT_PREVIEW, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
 import { requestMailChange } from '../rest/change-request';
 import { graphMime, graphMessageSize } from './mime';
-import { syncGraphFolder } from './sync';
+import { loadOlderGraph, syncGraphFolder } from './sync';
 
 async function graphSource(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined> {
   const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
@@ -27,6 +27,7 @@ function change(account: OAuthAccount, message: MailMessage, save: Save, options
 export const graphProvider: MailProvider<OAuthAccount, ConnectInputOf<'microsoft'>> = {
   connect: (input, context) => context.signIn(input.provider),
   syncFolder: (run) => syncGraphFolder(run),
+  loadOlder: (run) => loadOlderGraph(run),
   fetchSource: graphSource,
   markRead: (account, message, save, options) => change(account, message, save, options, 'PATCH', '', { isRead: true }, MARK_READ_UNCONFIRMED),
   trash: (account, message, save, options) =>

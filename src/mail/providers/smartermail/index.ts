@@ -19,6 +19,7 @@ export const smarterMailProvider: MailProvider<SmarterMailAccount, ConnectInputO
   connect: (input, context) => (context.connectSmarterMail ? context.connectSmarterMail(input) : notYet()),
   // This path renews its tokens and calls `save`; it is not built yet.
   syncFolder: notYet,
+  loadOlder: notYet,
   fetchSource: (_account, message) => {
     if (smarterMailUid(message.remoteId) === undefined) return Promise.reject(new UserError(INVALID_MESSAGE_ID));
     // The same sentence as every other operation of this service that is not built yet.
