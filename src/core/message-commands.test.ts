@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
-import type { TestCipher} from '../../test/platform-double';
-import { TestPlatform } from '../../test/platform-double';
+import { TestPlatform, type TestCipher } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { FakeGraph } from '../../test/fakes/graph-server';
 import type { MessageBoxOptions, MessageBoxResult } from '../desktop/platform';

@@ -4,6 +4,7 @@
 
 import { arabicAccounts } from './arabic-accounts';
 import { arabicInbox } from './arabic-inbox';
+import { arabicMail } from './arabic-mail';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
 
@@ -1500,6 +1501,7 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicCore,
   ...arabicShell,
   ...arabicInbox,
+  ...arabicMail,
   ...arabicMessage,
   ...arabicAccounts,
 };
