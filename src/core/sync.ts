@@ -79,7 +79,8 @@ export async function loadOlder(core: Core, accountId: string, hooks: SyncHooks 
     try {
       ({ more } = await loadOlderMail(account, known, stored, () => core.store.save(), receive, hooks.engine));
     } catch (error) {
-      throw new UserError(sentenceOf(error, OLDER_MAIL_FAILED), { cause: error });
+      // A sentence of ours as it is; anything else is a client's own text, which the page never shows.
+      throw error instanceof UserError ? error : new UserError(OLDER_MAIL_FAILED, { cause: error });
     }
     const still = core.store.state.accounts.find((candidate) => candidate.id === accountId);
     if (!still) throw new UserError(ACCOUNT_DISCONNECTED);
