@@ -170,12 +170,13 @@ test('a wrong password fails mark read, Move to Trash and the source fetch with 
   const account = dovecot.account('fred', 'tls');
   const message = await seedInbox('fred', account);
   account.incoming = { ...account.incoming, password: 'not-the-password' };
+  // One at a time, each awaited as it starts.
   for (const attempt of [
-    trashMessage(account, message, save, options()),
-    markMessageRead(account, message, save, options()),
-    imapSource(account, message, options()),
+    () => trashMessage(account, message, save, options()),
+    () => markMessageRead(account, message, save, options()),
+    () => imapSource(account, message, options()),
   ]) {
-    await expect(attempt).rejects.toMatchObject({ message: IMAP_LOGIN_REFUSED });
+    await expect(attempt()).rejects.toMatchObject({ message: IMAP_LOGIN_REFUSED });
   }
   expect((await mailbox('fred', 'INBOX')).map((each) => each.flags.includes('\\Seen'))).toEqual([false, false, false]);
 });
