@@ -7,6 +7,7 @@ import { defaults, type MailMessage, type MailState } from '../src/shared/state'
 import { launchChromium } from '../test/browser';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
 import { openWorkspace } from './workspace';
+import { INVALID_MESSAGE_ID } from '../src/mail/providers/provider';
 
 const BASE = Date.parse('2026-01-05T09:00:00.000Z');
 const TOTAL = 120;
@@ -250,14 +251,21 @@ describe('the inbox with the core', () => {
     expect(await toolbar().getByText('Select emails').count()).toBe(1);
   });
 
-  it('marks a batch read even though the provider is out of reach', async () => {
+  it('marks nothing read that the provider did not mark, and says why for every message', async () => {
     const unread = rows().filter({ has: page.locator('.unread-dot') });
     const before = await unread.count();
     expect(before).toBeGreaterThan(1);
     await toolbar().getByRole('checkbox', { name: 'Select all emails on this page' }).check();
     await toolbar().getByRole('button', { name: 'Mark as read' }).click();
-    await page.locator('.bulk-result').filter({ hasText: '50 emails marked as read.' }).waitFor();
-    expect(await unread.count()).toBe(0);
-    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    const result = page.locator('.bulk-result');
+    await result.locator('summary').filter({ hasText: '50 emails could not be updated. They remain selected.' }).waitFor({ timeout: 20_000 });
+    expect(await result.locator('.bulk-summary').textContent()).toBe('No emails were changed.');
+    const failures = await result.locator('details li').allTextContents();
+    expect(failures).toHaveLength(50);
+    // The seeded ids are not of the IMAP form: refused before any connection, each with its sentence.
+    expect(failures.filter((line) => !line.endsWith(INVALID_MESSAGE_ID))).toEqual([]);
+    // Read here only once the server confirmed it: the rows stay unread, and stay selected.
+    expect(await unread.count()).toBe(before);
+    expect(await toolbar().getByText('50 selected').count()).toBe(1);
   });
 });

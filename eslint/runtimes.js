@@ -29,7 +29,7 @@ export const PAGE_PACKAGES = [...PURE_PACKAGES, 'react', 'react-dom', 'dompurify
  * in provides them alike. src/shared/globals.d.ts declares the same names for
  * the pure type-check project.
  */
-export const COMMON_GLOBALS = ['URL', 'atob', 'btoa'];
+export const COMMON_GLOBALS = ['URL', 'atob', 'btoa', 'TextEncoder'];
 
 export const TEST_FILE = /\.test\.tsx?$/;
 

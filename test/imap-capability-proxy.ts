@@ -10,6 +10,8 @@ export interface CapabilityProxy {
   readonly port: number;
   /** Every command line the client sent, for checking what reached the server. */
   readonly commands: string[];
+  /** While true, every UID SEARCH is answered NO by the proxy and never reaches the server. */
+  refuseUidSearch: boolean;
   close(): Promise<void>;
 }
 
@@ -18,6 +20,8 @@ export interface CapabilityProxyOptions {
   hide: string[];
   /** Remove `[APPENDUID …]` and `[COPYUID …]` response codes. */
   stripUidCodes?: boolean;
+  /** Start with UID SEARCH refused (see `refuseUidSearch`). */
+  refuseUidSearch?: boolean;
 }
 
 const HOST = '127.0.0.1';
@@ -26,6 +30,7 @@ export async function capabilityProxy(target: { host: string; port: number }, op
   const hidden = new RegExp(`\\s(?:${options.hide.join('|')})(?=[\\s\\]])`, 'gi');
   const commands: string[] = [];
   const sockets = new Set<Socket>();
+  const state = { refuseUidSearch: options.refuseUidSearch ?? false };
   const rewrite = (line: string): string => {
     if (options.hide.length && /^\* CAPABILITY |\[CAPABILITY /i.test(line)) line = line.replace(hidden, '');
     if (options.stripUidCodes) line = line.replace(/\[(?:APPENDUID|COPYUID) [^\]]*\] ?/i, '');
@@ -44,7 +49,16 @@ export async function capabilityProxy(target: { host: string; port: number }, op
       const lines = fromClient.split('\r\n');
       fromClient = lines.pop() ?? '';
       commands.push(...lines);
-      upstream.write(chunk);
+      if (!state.refuseUidSearch) {
+        upstream.write(chunk);
+        return;
+      }
+      // Whole lines only from here, so that a refused command never reaches the server.
+      for (const line of lines) {
+        const search = /^(\S+) UID SEARCH\b/i.exec(line);
+        if (search) client.write(`${search[1]} NO [SERVERBUG] Search refused by the test proxy\r\n`);
+        else upstream.write(`${line}\r\n`, 'latin1');
+      }
     });
     upstream.on('data', (chunk: Buffer) => {
       fromServer = Buffer.concat([fromServer, chunk]);
@@ -80,6 +94,12 @@ export async function capabilityProxy(target: { host: string; port: number }, op
   return {
     port: (server.address() as AddressInfo).port,
     commands,
+    get refuseUidSearch() {
+      return state.refuseUidSearch;
+    },
+    set refuseUidSearch(on: boolean) {
+      state.refuseUidSearch = on;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

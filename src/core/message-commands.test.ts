@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
-import { TestPlatform } from '../../test/platform-double';
+import { TestPlatform, type TestCipher } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { FakeGraph } from '../../test/fakes/graph-server';
 import type { MessageBoxOptions, MessageBoxResult } from '../desktop/platform';
@@ -21,6 +21,17 @@ import {
 } from './message-commands';
 import { Store, VAULT_FILE } from './vault';
 import { hostsAt } from '../../test/fakes/loopback';
+import { MAILBOX_CHANGED } from '../mail/providers/imap/remote-id';
+import { sentenceOf } from '../shared/errors';
+
+function catchError(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
 
 const MOVE = { response: 1, checkboxChecked: false };
 const CANCEL = { response: 0, checkboxChecked: false };
@@ -94,7 +105,7 @@ describe('Mark message read', () => {
 describe('Trash message and bulk actions against a real IMAP server', () => {
   let dovecot: Dovecot;
   beforeAll(async () => {
-    dovecot = await startDovecot({ users: ['ann', 'ben', 'cat', 'dan'] });
+    dovecot = await startDovecot({ users: ['ann', 'ben', 'cat', 'dan', 'eve', 'fay', 'gil'] });
   });
   afterAll(() => dovecot?.stop());
 
@@ -156,6 +167,43 @@ describe('Trash message and bulk actions against a real IMAP server', () => {
     expect(await dovecot.doveadm('fetch', '-u', 'dan', 'flags', 'mailbox', 'INBOX', 'all')).toContain('\\Seen');
   });
 
+  it('a bulk read the server refuses is failed with its sentence and stays unread, here and at the server', async () => {
+    const { account, messages } = await seeded('eve', ['Refused', 'Accepted']);
+    // The first one's UIDVALIDITY is not the mailbox's: the server-side change is refused.
+    const refused = { ...messages[0]!, remoteId: '1-1' };
+    const { core, handlers } = setup([account], [refused, messages[1]!], { extraCa: [dovecot.ca] });
+    const result = await handlers.bulkMessageAction([refused.id, messages[1]!.id], 'read');
+    expect(result).toEqual({ cancelled: false, succeeded: [messages[1]!.id], failed: [{ id: refused.id, error: MAILBOX_CHANGED }] });
+    expect(core.store.state.messages.map((m) => m.unread)).toEqual([true, false]);
+    const seen = async (uid: string) => (await dovecot.doveadm('fetch', '-u', 'eve', 'flags', 'mailbox', 'INBOX', 'uid', uid)).includes('\\Seen');
+    expect([await seen('1'), await seen('2')]).toEqual([false, true]);
+  });
+
+  it('when the save after a provider change fails, the moves that happened are reported as done, with the save’s sentence', async () => {
+    const { account, messages } = await seeded('fay', ['First', 'Second']);
+    const { core, handlers, platform } = setup([account], messages, { extraCa: [dovecot.ca] });
+    // The keyring locked in the meantime: no save can seal the vault now.
+    (platform.encryption as TestCipher).available = false;
+    const saveSentence = sentenceOf(catchError(() => core.store.save()));
+    platform.messageBoxAnswers.push(MOVE);
+    const before = platform.events.length;
+    const result = await handlers.bulkMessageAction(messages.map((m) => m.id), 'trash');
+    expect(result).toEqual({ cancelled: false, succeeded: messages.map((m) => m.id), failed: [], saveError: saveSentence });
+    expect(core.store.state.messages).toEqual([]);
+    expect(await subjectsIn('fay', 'Trash')).toEqual(['First', 'Second']);
+    // The page hears of each change although it was not saved.
+    expect(platform.events.slice(before).filter((event) => event.event === 'stateChanged')).toHaveLength(2);
+
+    const [single] = (await seeded('gil', ['Single'])).messages;
+    core.store.state.accounts.push(dovecot.account('gil', 'tls', { id: 'acct-gil' }));
+    core.store.state.messages.push(single!);
+    platform.messageBoxAnswers.push(MOVE);
+    await expect(handlers.trashMessage(single!.id)).rejects.toThrow(saveSentence);
+    expect(core.store.state.messages).toEqual([]);
+    expect(platform.events.at(-1)?.event).toBe('stateChanged');
+    expect(await subjectsIn('gil', 'Trash')).toEqual(['Single']);
+  });
+
   it('a provider failure in Trash message leaves the message in the state', async () => {
     const { account, messages } = await seeded('cat', ['Kept']);
     const { core, handlers, platform } = setup([account], [{ ...messages[0]!, remoteId: '1-1' }], { extraCa: [dovecot.ca] });
@@ -213,13 +261,20 @@ describe('Trash message guards', () => {
 });
 
 describe('Bulk message action', () => {
-  it('a read with the provider out of reach marks every message read; one without mail-change permission fails with reconnectAccountId', async () => {
+  it('a read with the provider out of reach fails each message with its sentence and leaves it unread; one without mail-change permission fails with reconnectAccountId', async () => {
     const messages = [message('g', 'a'), message('g', 'b'), message('g', 'c'), message('lost', 'd')];
     const { core, handlers } = setup([unreachableGoogle('g'), unreachableGoogle('lost', { mailWriteAccess: false })], messages, { hosts: deadHosts });
     const ids = messages.map((m) => m.id);
     const result = await handlers.bulkMessageAction([ids[0]!, ids[1]!, ids[0]!, ids[2]!, ids[3]!], 'read');
-    expect(result).toEqual({ cancelled: false, succeeded: ids.slice(0, 3), failed: [{ id: ids[3], error: mailPermissionMessage, reconnectAccountId: 'lost' }] });
-    expect(core.store.state.messages.map((m) => m.unread)).toEqual([false, false, false, true]);
+    expect(result).toEqual({
+      cancelled: false,
+      succeeded: [],
+      failed: [
+        ...ids.slice(0, 3).map((id) => ({ id, error: PROVIDER_UNREACHABLE })),
+        { id: ids[3], error: mailPermissionMessage, reconnectAccountId: 'lost' },
+      ],
+    });
+    expect(core.store.state.messages.map((m) => m.unread)).toEqual([true, true, true, true]);
     expect(core.deleting.size).toBe(0);
   });
 
@@ -244,7 +299,12 @@ describe('Bulk message action', () => {
     platform.answer(CANCEL);
     await expect(pending).resolves.toEqual({ cancelled: true, succeeded: [], failed: [] });
     expect(core.store.state.messages).toHaveLength(2);
-    await expect(handlers.bulkMessageAction([messages[0]!.id], 'read')).resolves.toMatchObject({ succeeded: [messages[0]!.id] });
+    // It runs (and meets the unreachable provider) rather than being refused.
+    await expect(handlers.bulkMessageAction([messages[0]!.id], 'read')).resolves.toEqual({
+      cancelled: false,
+      succeeded: [],
+      failed: [{ id: messages[0]!.id, error: PROVIDER_UNREACHABLE }],
+    });
   });
 
   test.each<[string, (core: Core) => void, string[], string]>([

@@ -96,6 +96,21 @@ async function fetchInto(core: Core, id: string, message: MailMessage, options: 
   core.change();
 }
 
+/**
+ * The change step after a change the provider already made. When the save
+ * fails, the change stays in memory for the next one, and the page is still
+ * told: the message it shows is gone from the state. The save's sentence is
+ * raised as the save's, not as a failure of the change.
+ */
+function changeAfterProvider(core: Core): void {
+  try {
+    core.change();
+  } catch (error) {
+    if (core.platform.mainWindow.exists()) core.platform.sendEvent('stateChanged');
+    throw error;
+  }
+}
+
 export function messageHandlers(core: Core, options: MessageOptions = {}) {
   const save = () => core.store.save();
 
@@ -120,7 +135,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       if (!current) throw new UserError(NO_LONGER_AVAILABLE);
       await trashAtProvider(core.account(current.accountId), current, save, options);
       forgetMessage(core.store.state, id);
-      core.change();
+      changeAfterProvider(core);
       return true;
     } finally {
       core.deleting.delete(id);
@@ -147,8 +162,6 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       for (const id of selection) {
         try {
           await bulkOne(id, operation);
-          core.change();
-          result.succeeded.push(id);
         } catch (error) {
           const reconnect = error instanceof MailAccessError && error.reconnect;
           const accountId = present(core, id)?.accountId ?? messages.find((message) => message.id === id)?.accountId;
@@ -157,6 +170,14 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
             error: sentenceOf(error),
             ...(reconnect && accountId !== undefined && { reconnectAccountId: accountId }),
           });
+          continue;
+        }
+        // The provider made the change: it counts as done whatever the save after it says.
+        result.succeeded.push(id);
+        try {
+          changeAfterProvider(core);
+        } catch (error) {
+          result.saveError = sentenceOf(error);
         }
       }
       return result;
@@ -176,13 +197,9 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       forgetMessage(core.store.state, id);
       return;
     }
-    const account = core.account(message.accountId);
-    try {
-      await markReadAtProvider(account, message, save, options);
-    } catch (error) {
-      // The message counts as read here whatever the provider answered, unless signing in again is what it needs.
-      if (error instanceof MailAccessError && error.reconnect) throw error;
-    }
+    // Read only once the provider confirmed it: a message marked read here alone stays unread at
+    // the provider, and no later sync would correct either side.
+    await markReadAtProvider(core.account(message.accountId), message, save, options);
     message.unread = false;
   };
 

@@ -6,12 +6,14 @@ import type { EventName } from '../shared/commands';
 import type { Account, CustomAccount, MailMessage } from '../shared/state';
 import { LARGE_MESSAGE_TEXT } from '../mail/parse-mail';
 import { IMAP_LOGIN_REFUSED } from '../mail/providers/imap/client-failure';
+import { SEARCH_REFUSED } from '../mail/providers/imap/sync';
+import { capabilityProxy } from '../../test/imap-capability-proxy';
 import { Core } from './core';
 import { onTick } from './lifecycle';
 import { analysisRows, sync, type SyncHooks } from './sync';
 import { Store, VAULT_FILE } from './vault';
 
-const USERS = ['ann', 'ben', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy'];
+const USERS = ['ann', 'ben', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy', 'jon'];
 let dovecot: Dovecot;
 
 beforeAll(async () => {
@@ -113,14 +115,15 @@ describe('one sync of all accounts', () => {
         'MIME-Version: 1.0',
         'Content-Type: text/html; charset=utf-8',
         '',
-        '<p>Hello <b>bold</b> world</p>',
+        '<p><img src="cid:logo" alt="Company logo"></p><p>Hello <b>bold</b> world, and a line that runs on well past the eighty columns a parser would wrap it at.</p>',
         '',
       ].join('\r\n'),
     ]);
     const { core } = makeCore([account('gus')]);
     await sync(core);
     const [rich] = inboxOf(core, 'gus');
-    expect(rich!.text).toContain('Hello');
+    // The readable-text conversion's text, not the parser's: no image alternative, no wrapping.
+    expect(rich!.text).toBe('Hello bold world, and a line that runs on well past the eighty columns a parser would wrap it at.');
     expect(core.store.messageContent(rich!.id).html).toContain('<b>bold</b>');
     expect(core.store.hasHtml(rich!.id)).toBe(true);
   });
@@ -174,6 +177,35 @@ describe('one sync of all accounts', () => {
     expect(core.syncing).toBe(true);
     await settled(core);
     expect(inboxOf(core, 'ivy').map((message) => message.subject)).toEqual(['For Ivy']);
+  });
+});
+
+describe('a refused search', () => {
+  it('fails the pass with its sentence and keeps the mark; the next sync imports the window', async () => {
+    dovecot.seed('jon', 'INBOX', [testMessage({ subject: 'Late one' }), testMessage({ subject: 'Late two' })]);
+    const plain = dovecot.incoming('jon', 'none');
+    const proxy = await capabilityProxy({ host: plain.host, port: plain.port }, { hide: [], refuseUidSearch: true });
+    try {
+      const mark = new Date(Date.now() - 60 * 60 * 1000).toISOString();
+      const jon = account('jon', { lastSync: mark, lastSentSync: mark });
+      jon.incoming = { ...plain, host: '127.0.0.1', port: proxy.port };
+      const { core } = makeCore([jon]);
+
+      await sync(core);
+      const [refused] = core.store.state.accounts as [Account];
+      expect(refused).toMatchObject({ error: SEARCH_REFUSED, sentError: SEARCH_REFUSED, lastSync: mark, lastSentSync: mark });
+      expect(inboxOf(core, 'jon')).toEqual([]);
+      expect(proxy.commands.some((line) => /^\S+ UID SEARCH\b/i.test(line))).toBe(true);
+
+      proxy.refuseUidSearch = false;
+      await sync(core);
+      const [synced] = core.store.state.accounts as [Account];
+      expect(synced.error).toBeUndefined();
+      expect(synced.lastSync! > mark).toBe(true);
+      expect(inboxOf(core, 'jon').map((message) => message.subject).sort()).toEqual(['Late one', 'Late two']);
+    } finally {
+      await proxy.close();
+    }
   });
 });
 

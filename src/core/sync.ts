@@ -3,17 +3,20 @@
 // arrives and the vault saved, so an interrupted sync keeps what it had. A
 // command may disconnect an account during any wait, so the account is
 // looked up again after every one.
-import type { CommandHandlers } from '../shared/commands';
+import type { CommandHandlers, OlderMailResult } from '../shared/commands';
 import { sentenceOf, UserError } from '../shared/errors';
 import type { Account, MailFolder, MailMessage } from '../shared/state';
 import { rememberSenders } from '../compose/contacts';
 import { LARGE_MESSAGE_TEXT, needsImportRetry, type ImportRow } from '../mail/parse-mail';
+import { loadOlderMail } from '../mail/sync/load-older';
 import { syncAccount, type SyncOptions } from '../mail/sync/sync-account';
-import type { Core } from './core';
+import { WAIT_FOR_MAIL_ACTION, type Core } from './core';
 
 export const ACCOUNT_DISCONNECTED = 'Account disconnected during sync.';
 export const INBOX_FAILED = 'Could not sync this account.';
 export const SENT_FAILED = 'Could not sync sent mail.';
+export const WAIT_FOR_SYNC_TO_LOAD = 'Wait for mail sync to finish before loading older messages.';
+export const OLDER_MAIL_FAILED = 'Could not load older messages.';
 /** Automatic analysis takes this many of the newest messages of an inbox pass. */
 export const AUTO_ANALYZE_COUNT = 10;
 
@@ -43,8 +46,51 @@ export async function sync(core: Core, hooks: SyncHooks = {}): Promise<void> {
   }
 }
 
-export function syncHandlers(core: Core) {
-  return { syncNow: () => sync(core) } satisfies Partial<CommandHandlers>;
+export function syncHandlers(core: Core, hooks: SyncHooks = {}) {
+  return {
+    syncNow: () => sync(core, hooks),
+    loadOlderMail: (accountId: string) => loadOlder(core, accountId, hooks),
+  } satisfies Partial<CommandHandlers>;
+}
+
+/**
+ * Load older messages: the next batch of one account's older inbox mail,
+ * stored row by row as in a sync, with its progress. It holds the sync guard
+ * for its whole run, so no sync, trash or account change runs beside it, and
+ * it never moves a sync mark.
+ */
+export async function loadOlder(core: Core, accountId: string, hooks: SyncHooks = {}): Promise<OlderMailResult> {
+  const account = core.account(accountId);
+  if (core.syncing) throw new UserError(WAIT_FOR_SYNC_TO_LOAD);
+  if (core.deleting.size > 0) throw new UserError(WAIT_FOR_MAIL_ACTION);
+  core.syncing = true;
+  core.syncProgress = { accountId, imported: 0 };
+  let imported = 0;
+  try {
+    changeQuietly(core);
+    const messages = core.store.state.messages;
+    const known = new Set(messages.filter((message) => !needsImportRetry(message)).map((message) => message.id));
+    const stored = messages.filter((message) => message.accountId === accountId && message.folder !== 'sent');
+    const receive = (row: ImportRow) => {
+      receiveInbox(core, accountId, row, hooks);
+      if (row.message.importPending !== true) imported++;
+    };
+    let more: boolean;
+    try {
+      ({ more } = await loadOlderMail(account, known, stored, () => core.store.save(), receive, hooks.engine));
+    } catch (error) {
+      // A sentence of ours as it is; anything else is a client's own text, which the page never shows.
+      throw error instanceof UserError ? error : new UserError(OLDER_MAIL_FAILED, { cause: error });
+    }
+    const still = core.store.state.accounts.find((candidate) => candidate.id === accountId);
+    if (!still) throw new UserError(ACCOUNT_DISCONNECTED);
+    still.olderMail = more ? 'more' : 'none';
+    return { imported, olderMail: still.olderMail };
+  } finally {
+    core.syncing = false;
+    core.syncProgress = undefined;
+    changeQuietly(core);
+  }
 }
 
 /** Starts a sync in the background; its failures stay with the accounts that failed. */

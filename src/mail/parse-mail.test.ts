@@ -210,6 +210,15 @@ describe('parseMail fields', () => {
     expect('rfcMessageId' in none.message).toBe(false);
   });
 
+  it.each([
+    ['words without brackets', 'References: foo bar', undefined],
+    ['a comment beside ids', 'References: <a@x> (comment) foo <b@x>', ['<a@x>', '<b@x>']],
+    ['ids folded over lines', 'References: <a@x>\r\n\t<b@x>\r\n (note)', ['<a@x>', '<b@x>']],
+  ])('takes only the bracketed ids of References: %s', async (_name, header, expected) => {
+    const { message } = await parseMail(mime(['From: a@example.com', header], 'x'), ACCOUNT, 'x');
+    expect(message.references).toEqual(expected);
+  });
+
   it('trims the thread headers and cuts them to 2,000 characters', async () => {
     const raw = mime(['Thread-Index:   AQHX  ', `Thread-Topic: ${'t'.repeat(2_100)}`], 'x');
     const { message } = await parseMail(raw, ACCOUNT, 'x');
@@ -248,6 +257,29 @@ describe('parseMail fields', () => {
     const { message, content } = await parseMail(raw, ACCOUNT, 'x');
     expect(message.text).toBe('Grüße');
     expect(content.html).toContain('<p>Grüße</p>');
+  });
+
+  it('makes the text of an HTML-only newsletter by the readable-text conversion: no wrapping, no image alternatives', async () => {
+    const sentence = 'Our spring collection arrives this week with new colours, new fabrics and the same friendly prices as always.';
+    const html = [
+      '<html><body><table><tr><td><img src="cid:logo" alt="Company logo"></td></tr>',
+      `<tr><td><p>Hi there,</p><p>${sentence}</p><p><img src="https://cdn.example.com/banner.png" alt="Spring banner"></p></td></tr>`,
+      '</table></body></html>',
+    ].join('\n');
+    const { message, content } = await parseMail(htmlOnly(html), ACCOUNT, 'x');
+    expect(message.text).toBe(`Hi there,\n\n${sentence}`);
+    expect(message.text).not.toMatch(/Company logo|Spring banner|\[cid:/);
+    expect(content.html).toBe(html);
+  });
+
+  it('keeps the plain text and the HTML as decoded when a multipart/mixed message has one of each', async () => {
+    const raw = mime(['From: a@example.com'], [
+      { headers: ['Content-Type: text/plain; charset=utf-8'], body: 'Plain words' },
+      { headers: ['Content-Type: text/html; charset=utf-8'], body: '<p>Rich <b>words</b></p>' },
+    ]);
+    const { message, content } = await parseMail(raw, ACCOUNT, 'x');
+    expect(message.text).toBe('Plain words');
+    expect(content.html).toBe('<p>Rich <b>words</b></p>');
   });
 
   it('keeps HTML of 250,000 characters without text, and drops HTML over 1,000,000 characters', async () => {

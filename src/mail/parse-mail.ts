@@ -83,10 +83,29 @@ function addressList(header: AddressObject | AddressObject[] | undefined): strin
     .join(', ');
 }
 
-function referencesOf(header: string | string[] | undefined): string[] | undefined {
-  if (header === undefined) return undefined;
-  const tokens = (Array.isArray(header) ? header.join(' ') : header).match(MESSAGE_ID_TOKEN);
+/**
+ * The Message-IDs of the References headers, read from the raw lines: the
+ * parser's own list splits the header at blanks and puts brackets around any
+ * word, so `foo bar` or a `(comment)` would come out as ids and go into replies.
+ */
+function referencesOf(headerLines: ParsedMail['headerLines']): string[] | undefined {
+  const values = headerLines
+    .filter((header) => header.key === 'references')
+    .map((header) => header.line.slice(header.line.indexOf(':') + 1).replace(/\r?\n[ \t]/g, ' '));
+  const tokens = values.join(' ').match(MESSAGE_ID_TOKEN);
   return tokens ? tokens.slice(-REFERENCES_LIMIT) : undefined;
+}
+
+// With `skipTextToHtml`, a text part in a multipart/mixed message adds an empty
+// entry to the parser's join of the bodies, which puts `<br/>\n` between entries.
+const EMPTY_JOIN_START = /^(?:<br\/>\n)+/;
+const EMPTY_JOIN_END = /(?:<br\/>\n)+$/;
+
+/** The HTML body as decoded, without what the parser's join of a text part and an HTML part added. */
+function htmlBody(parsed: ParsedMail): string | undefined {
+  if (typeof parsed.html !== 'string') return undefined;
+  if (typeof parsed.text !== 'string' || parsed.text === '') return parsed.html;
+  return parsed.html.replace(EMPTY_JOIN_START, '').replace(EMPTY_JOIN_END, '');
 }
 
 function threadHeader(parsed: ParsedMail, name: string): string {
@@ -132,16 +151,22 @@ export async function parseMail(
   const parsed = await simpleParser(Buffer.isBuffer(raw) ? raw : Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength), {
     // The HTML stays as written: the page resolves cid: links from the inline images itself.
     keepCidLinks: true,
+    // The readable-text rule converts the HTML itself (no wrapping, no image
+    // alternatives, no bracketed link addresses); the parser's own text of an
+    // HTML-only message would take its place.
+    skipHtmlToText: true,
+    // No HTML is made from text parts: a text part and an HTML part side by side keep the HTML as written.
+    skipTextToHtml: true,
     maxHtmlLengthToParse: HTML_CONVERT_LIMIT,
     checksumAlgo: false,
   });
-  const html = typeof parsed.html === 'string' ? parsed.html : undefined;
+  const html = htmlBody(parsed);
   const sender = mailboxes(parsed.from)[0];
   const from = sender?.address ?? '';
   const replyTo = addressList(parsed.replyTo);
   const to = addressList(parsed.to);
   const rfcMessageId = parsed.messageId;
-  const references = referencesOf(parsed.references);
+  const references = referencesOf(parsed.headerLines);
   const subject = parsed.subject ? parsed.subject : NO_SUBJECT;
   const text = readableMailText(parsed.text, html) || NO_READABLE_TEXT;
 

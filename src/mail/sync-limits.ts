@@ -12,6 +12,9 @@ export const SYNC_OVERLAP_MS = 24 * 60 * 60 * 1000;
 /** A first sync (no mark) reads this many of the newest messages: the highest UIDs, or the first listing page. */
 export const FIRST_SYNC_COUNT = 100;
 
+/** Load older messages brings this many inbox messages from before the oldest one stored, per request. */
+export const OLDER_BATCH_COUNT = 100;
+
 /** One listing page of Gmail and Graph; only the first one is read on a first sync. */
 export const LISTING_PAGE_SIZE = 100;
 

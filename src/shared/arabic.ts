@@ -6,6 +6,7 @@ import { arabicAccounts } from './arabic-accounts';
 import { arabicDesktop } from './arabic-desktop';
 import { arabicArguments } from './arabic-arguments';
 import { arabicInbox } from './arabic-inbox';
+import { arabicMail } from './arabic-mail';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
 
@@ -1508,6 +1509,7 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicCore,
   ...arabicShell,
   ...arabicInbox,
+  ...arabicMail,
   ...arabicMessage,
   ...arabicAccounts,
   ...arabicDesktop,

@@ -39,6 +39,14 @@ export interface BulkResult {
   cancelled: boolean;
   succeeded: string[];
   failed: BulkFailure[];
+  /** The save's sentence when saving after a change that the provider made failed; those changes are in `succeeded`. */
+  saveError?: string;
+}
+
+/** What one Load older messages brought: how many messages, and whether older ones are left. */
+export interface OlderMailResult {
+  imported: number;
+  olderMail: 'more' | 'none';
 }
 
 export const COMMANDS = {
@@ -49,6 +57,7 @@ export const COMMANDS = {
   reconnectAccount: { title: 'Reconnect account', args: [id], result: result<void>() },
   disconnectAccount: { title: 'Disconnect account', args: [id], result: result<void>() },
   syncNow: { title: 'Sync now', args: [], result: result<void>() },
+  loadOlderMail: { title: 'Load older messages', args: [id], result: result<OlderMailResult>() },
   saveSettings: { title: 'Save settings', args: [settingsSchema], result: result<void>() },
   refreshAiStatus: { title: 'Refresh AI status', args: [], result: result<void>() },
   analyzeMessage: { title: 'Analyze message', args: [id], result: result<void>() },

@@ -1,21 +1,14 @@
 // Recipient suggestions from the remembered contacts, and putting a chosen
 // one into a recipient field. The page runs these while the user types; the
 // core runs the same rules, so both sides agree on what a field holds.
-import { z } from 'zod';
+import { isMailAddress, MAX_ADDRESS_LENGTH } from './mail-address';
 import type { Contact } from './state';
+
+export { isMailAddress, MAX_ADDRESS_LENGTH };
 
 /** At most this many contacts are suggested at a time. */
 export const MAX_SUGGESTIONS = 6;
-/** The longest address that is remembered or suggested. */
-export const MAX_ADDRESS_LENGTH = 320;
-
-const ADDRESS = z.email();
 const SEPARATORS = /[,;]/;
-
-/** A plain address of the usual form: no display name, no blanks, no line breaks. */
-export function isMailAddress(text: string): boolean {
-  return text.length <= MAX_ADDRESS_LENGTH && ADDRESS.safeParse(text).success;
-}
 
 const usedPieces = (pieces: readonly string[]) => pieces.map((piece) => piece.trim().toLowerCase()).filter((piece) => piece !== '');
 

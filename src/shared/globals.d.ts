@@ -26,3 +26,12 @@ declare const URL: {
 
 declare function atob(data: string): string;
 declare function btoa(data: string): string;
+
+interface TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+
+declare const TextEncoder: {
+  prototype: TextEncoder;
+  new (): TextEncoder;
+};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replyRecipients, replySubject } from './reply';
+import { NO_REPLY_ADDRESS, replyRecipients, replySubject } from './reply';
 
 const own = ['Me@Example.org ', 'other@me.example'];
 
@@ -31,12 +31,32 @@ describe('replyRecipients', () => {
     },
     {
       name: 'invalid pieces and a missing cc are skipped',
-      message: { from: 'Ann <ann@example.com>', to: 'not an address, dan@example.com' },
+      message: { from: 'ann@example.com', to: 'not an address, Ann <x@example.com>, dan@example.com' },
       mode: 'all' as const,
-      expected: { to: 'dan@example.com', cc: '' },
+      expected: { to: 'ann@example.com, dan@example.com', cc: '' },
+    },
+    {
+      name: 'an internationalised sender is answered, not the other recipients',
+      message: { from: 'ivan@xn--e1afmkfd.xn--p1ai', to: 'me@example.org, bob@example.com', cc: '' },
+      mode: 'reply' as const,
+      expected: { to: 'ivan@xn--e1afmkfd.xn--p1ai', cc: '' },
+    },
+    {
+      name: 'a Unicode sender is answered',
+      message: { from: 'иван@пример.рф', to: 'bob@example.com', cc: '' },
+      mode: 'reply' as const,
+      expected: { to: 'иван@пример.рф', cc: '' },
     },
   ])('$name', ({ message, mode, expected }) => {
     expect(replyRecipients(message, own, mode)).toEqual(expected);
+  });
+
+  it.each([
+    ['a sender in display-name form', { from: 'Ann <ann@example.com>', to: 'me@example.org, bob@example.com', cc: '' }],
+    ['no sender at all', { from: '', to: 'bob@example.com', cc: '' }],
+    ['a Reply-To that is not an address', { from: 'ann@example.com', replyTo: 'desk at example', to: 'bob@example.com', cc: '' }],
+  ])('%s fails in both modes instead of choosing someone else', (_name, message) => {
+    for (const mode of ['reply', 'all'] as const) expect(() => replyRecipients(message, own, mode)).toThrow(NO_REPLY_ADDRESS);
   });
 });
 

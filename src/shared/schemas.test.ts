@@ -108,6 +108,9 @@ describe('server records', () => {
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['a host name', {}, undefined],
     ['an IPv4 address', { host: '127.0.0.1' }, undefined],
+    ['the IPv6 loopback address', { host: '::1' }, undefined],
+    ['an IPv6 address', { host: 'fe80::1:2' }, undefined],
+    ['colons that are no IPv6 address', { host: ':::1' }, BAD_HOST],
     ['a host followed by a colon and a port', { host: 'mail.example.org:1143' }, undefined],
     ['a host of 253 characters', { host: 'a'.repeat(253) }, undefined],
     ['a host beginning with a hyphen', { host: '-mail.example.org' }, BAD_HOST],

@@ -5,11 +5,13 @@
 // Record schemas drop keys they do not name (zod's default for objects).
 import { z } from 'zod';
 import { NOT_AVAILABLE_YET, UserError } from './errors';
+import { isIpv6, isMailAddress, MAX_ADDRESS_LENGTH } from './mail-address';
 
 export const LINE_BREAKS_NOT_ALLOWED = 'Line breaks are not allowed';
 export const BAD_HOST = 'Enter a hostname or IP address';
 export const BAD_RECIPIENTS = 'Enter valid email addresses separated by commas (up to 50 per field).';
 export const NO_RECIPIENT = 'Enter at least one recipient.';
+export const BAD_ADDRESS = 'Enter a valid email address.';
 export const BAD_SMARTERMAIL_ADDRESS = 'Use the HTTPS root address of your SmarterMail server.';
 export const BAD_PORT = 'Enter a port number from 1 to 65535.';
 export const BAD_QUIET_HOUR = 'Choose quiet hours from 0 to 23.';
@@ -31,7 +33,7 @@ export const singleLineText = z.string().refine(noLineBreak, LINE_BREAKS_NOT_ALL
 
 const requiredLine = singleLineText.min(1);
 
-const email = (max: number) => z.email().max(max);
+const email = (max: number) => z.string().max(max, BAD_ADDRESS).refine(isMailAddress, BAD_ADDRESS);
 
 /** An ISO 8601 date and time whose zone is `Z` or a numeric offset. */
 export const isoTimeWithOffset = z.iso.datetime({ offset: true });
@@ -46,8 +48,6 @@ export function recipientAddresses(text: string): string[] {
     .filter((piece) => piece !== '');
 }
 
-const plainAddress = z.email();
-
 /** One recipient field: checked, then its addresses without repeats, in first-seen order, joined by ", ". */
 export const recipientsSchema = z
   .string()
@@ -57,7 +57,7 @@ export const recipientsSchema = z
     const pieces = recipientAddresses(text);
     const valid =
       pieces.length <= MAX_RECIPIENTS &&
-      pieces.every((address) => address.length <= 320 && plainAddress.safeParse(address).success);
+      pieces.every((address) => address.length <= MAX_ADDRESS_LENGTH && isMailAddress(address));
     if (!valid) {
       context.addIssue({ code: 'custom', message: BAD_RECIPIENTS });
       return z.NEVER;
@@ -119,11 +119,12 @@ export const signatureRecordSchema = z.object({
 
 // ---- connection input
 
-/** A host name or address, with an optional `:port` (the port itself is its own field). */
+/** A host name or address, with an optional `:port` (the port itself is its own field); or an IPv6 address such as `::1`. */
 const HOST = /^[A-Za-z0-9][A-Za-z0-9.:-]{0,252}$/;
+const isHost = (text: string) => HOST.test(text) || isIpv6(text);
 
 export const serverSchema = z.object({
-  host: z.string().regex(HOST, BAD_HOST),
+  host: z.string().refine(isHost, BAD_HOST),
   port: z.number({ error: BAD_PORT }).int(BAD_PORT).min(1, BAD_PORT).max(65535, BAD_PORT),
   security: z.enum(['tls', 'starttls', 'none']),
   username: requiredLine,

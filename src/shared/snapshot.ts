@@ -3,7 +3,7 @@ import type { Account, Contact, Draft, MailMessage, Meeting, Settings, UpdatePre
 /** What the page sees of an account: no tokens, client identifiers, server records or passwords. */
 export type SnapshotAccount = Pick<
   Account,
-  'id' | 'provider' | 'email' | 'name' | 'lastSync' | 'error' | 'lastSentSync' | 'sentError'
+  'id' | 'provider' | 'email' | 'name' | 'lastSync' | 'error' | 'lastSentSync' | 'sentError' | 'olderMail'
 >;
 
 /** A message without its HTML or inline images, with `hasHtml` telling whether HTML exists. */
@@ -48,6 +48,7 @@ export const SNAPSHOT_ACCOUNT_FIELDS = [
   'error',
   'lastSentSync',
   'sentError',
+  'olderMail',
 ] as const satisfies readonly (keyof SnapshotAccount)[];
 
 export const HIDDEN_SETTINGS = [

@@ -22,6 +22,8 @@ export interface AccountBase {
   error?: string;
   lastSentSync?: string;
   sentError?: string;
+  /** What Load older messages last found: `more` older inbox mail at the provider, or `none`; absent until asked. */
+  olderMail?: 'more' | 'none';
 }
 
 export interface OAuthAccount extends AccountBase {

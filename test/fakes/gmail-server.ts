@@ -130,10 +130,12 @@ export class FakeGmail {
     const terms = q.split(/\s+/).filter(Boolean);
     let label: string | undefined;
     let after = -Infinity;
+    let before = Infinity;
     for (const term of terms) {
       if (term === 'in:inbox') label = 'INBOX';
       else if (term === 'in:sent') label = 'SENT';
       else if (/^after:\d+$/.test(term)) after = Number(term.slice(6)) * 1000;
+      else if (/^before:\d+$/.test(term)) before = Number(term.slice(7)) * 1000;
       else return json(res, 400, googleError(400, 'Invalid query', 'invalidArgument', 'INVALID_ARGUMENT'));
     }
     const size = Math.min(Number(query.get('maxResults') ?? 100) || 100, 500);
@@ -141,7 +143,7 @@ export class FakeGmail {
     const offset = token === null ? 0 : this.pageTokens.get(`${q}\n${token}`);
     if (offset === undefined) return json(res, 400, googleError(400, 'Invalid pageToken', 'invalidArgument', 'INVALID_ARGUMENT'));
     const matching = this.messages
-      .filter((message) => (label === undefined || message.labelIds.includes(label)) && message.internalDate > after)
+      .filter((message) => (label === undefined || message.labelIds.includes(label)) && message.internalDate > after && message.internalDate < before)
       .sort((a, b) => b.internalDate - a.internalDate);
     const page = matching.slice(offset, offset + size);
     const body: Record<string, unknown> = { resultSizeEstimate: matching.length };

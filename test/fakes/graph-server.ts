@@ -1,8 +1,9 @@
 // A loopback stand-in for Microsoft Graph's mail folder listings and message
 // MIME downloads, answering in its published wire format: `value` pages with
-// `$select`, `$orderby`, `$filter` on a date field and `@odata.nextLink`
+// `$select`, `$orderby`, `$filter` (ge or lt) on a date field and `@odata.nextLink`
 // (whose origin a test may point elsewhere), `/$value` as the raw message,
-// and Graph's error bodies.
+// one message with its MAPI size (PidTagMessageSize as a single-value
+// extended property), and Graph's error bodies.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { closeLoopback, listenLoopback } from './loopback';
@@ -19,6 +20,8 @@ export interface GraphMessage {
   from: { name: string; address: string };
   isRead: boolean;
   mime: Buffer;
+  /** The size the store reports (PidTagMessageSize); the MIME's length unless a test says otherwise. */
+  size?: number;
 }
 
 export interface GraphRequest {
@@ -32,6 +35,8 @@ export type GraphHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const LIST_PATH = /^\/v1\.0\/me\/mailFolders\/([^/]+)\/messages$/;
 const VALUE_PATH = /^\/v1\.0\/me\/messages\/([^/]+)\/\$value$/;
+const MESSAGE_PATH = /^\/v1\.0\/me\/messages\/([^/]+)$/;
+const SIZE_EXPANSION = "singleValueExtendedProperties($filter=id eq 'Integer 0x0E08')";
 
 /** Graph's JSON error body. */
 export function graphError(code: string, message: string): unknown {
@@ -129,6 +134,8 @@ export class FakeGraph {
     if (list) return this.list(list[1]!, url.searchParams, res);
     const value = VALUE_PATH.exec(url.pathname);
     if (value) return this.value(decodeURIComponent(value[1]!), res);
+    const one = MESSAGE_PATH.exec(url.pathname);
+    if (one && req.method === 'GET') return this.one(decodeURIComponent(one[1]!), url.searchParams, res);
     json(res, 400, graphError('BadRequest', `Resource not found for the segment '${url.pathname.split('/').pop() ?? ''}'.`));
   }
 
@@ -141,15 +148,17 @@ export class FakeGraph {
     if (!order) return json(res, 400, graphError('BadRequest', 'Invalid $orderby clause.'));
     const field = order[1] as 'receivedDateTime' | 'sentDateTime';
     let since = -Infinity;
+    let until = Infinity;
     const filter = query.get('$filter');
     if (filter !== null) {
-      const clause = /^(receivedDateTime|sentDateTime) ge (\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)$/.exec(filter);
+      const clause = /^(receivedDateTime|sentDateTime) (ge|lt) (\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z)$/.exec(filter);
       // Graph asks that a property in $orderby come first in $filter too.
       if (!clause || clause[1] !== field) return json(res, 400, graphError('InefficientFilter', 'The restriction or sort order is too complex for this operation.'));
-      since = Date.parse(clause[2]!);
+      if (clause[2] === 'ge') since = Date.parse(clause[3]!);
+      else until = Date.parse(clause[3]!);
     }
     const matching = this.messages
-      .filter((message) => message.folder === folder && message[field].getTime() >= since)
+      .filter((message) => message.folder === folder && message[field].getTime() >= since && message[field].getTime() < until)
       .sort((a, b) => b[field].getTime() - a[field].getTime());
     const select = new Set((query.get('$select') ?? 'id,isRead,conversationId,receivedDateTime,sentDateTime,subject,from').split(','));
     const value = matching.slice(skip, skip + top).map((message) => {
@@ -170,6 +179,17 @@ export class FakeGraph {
       const next = new URLSearchParams(query);
       next.set('$skip', String(skip + top));
       body['@odata.nextLink'] = `${this.nextLinkOrigin ?? this.origin}/v1.0/me/mailFolders/${folderName}/messages?${next}`;
+    }
+    json(res, 200, body);
+  }
+
+  private one(id: string, query: URLSearchParams, res: ServerResponse): void {
+    const message = this.messages.find((entry) => entry.id === id);
+    if (!message) return json(res, 404, graphError('ErrorItemNotFound', 'The specified object was not found in the store.'));
+    const body: Record<string, unknown> = { '@odata.context': `${this.origin}/v1.0/$metadata#users('me')/messages/$entity`, id: message.id };
+    // Graph names the property in its own normalised form and sends the number as text.
+    if (query.get('$expand') === SIZE_EXPANSION) {
+      body.singleValueExtendedProperties = [{ id: 'Integer 0xe08', value: String(message.size ?? message.mime.length) }];
     }
     json(res, 200, body);
   }

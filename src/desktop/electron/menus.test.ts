@@ -57,6 +57,24 @@ describe('menus from our menu items', () => {
   });
 });
 
+describe('the View menu', () => {
+  const items = (): MenuItem[] => [{ role: 'viewMenu' }];
+  const roles = (entry: MenuItemConstructorOptions | undefined) =>
+    (entry?.submenu as MenuItemConstructorOptions[] | undefined)?.map((each) => each.role ?? each.type);
+
+  it('is Electron’s own, with Reload and Developer Tools, in an unpackaged run', () => {
+    fake.app.isPackaged = false;
+    expect(menuTemplate(items())).toEqual([{ role: 'viewMenu' }]);
+  });
+
+  it('has no Reload, Force Reload or Developer Tools in a packaged application', () => {
+    fake.app.isPackaged = true;
+    const [view] = menuTemplate(items());
+    expect(view?.role).toBe('viewMenu');
+    expect(roles(view)).toEqual(['resetZoom', 'zoomIn', 'zoomOut', 'separator', 'togglefullscreen']);
+  });
+});
+
 describe('the tray', () => {
   const menu = (sync: () => void): MenuItem[] => [
     { label: 'Open Tavrinel', click: () => undefined },

@@ -1,5 +1,5 @@
 // Our menu items, as Electron's menu templates.
-import type { MenuItemConstructorOptions } from 'electron';
+import { app, type MenuItemConstructorOptions } from 'electron';
 import type { MenuItem, MenuRole } from '../platform';
 
 type ElectronRole = NonNullable<MenuItemConstructorOptions['role']>;
@@ -17,12 +17,28 @@ const ROLES: Readonly<Record<MenuRole, ElectronRole>> = {
   windowMenu: 'windowMenu',
 };
 
+/**
+ * The View menu of a packaged application: Electron's own adds Reload, Force
+ * Reload and Developer Tools, which are for development runs only; a reload
+ * would unload the page, which the window never does once it has shown it.
+ */
+const PACKAGED_VIEW_MENU: MenuItemConstructorOptions[] = [
+  { role: 'resetZoom' },
+  { role: 'zoomIn' },
+  { role: 'zoomOut' },
+  { type: 'separator' },
+  { role: 'togglefullscreen' },
+];
+
 export function menuTemplate(items: readonly MenuItem[]): MenuItemConstructorOptions[] {
   return items.map(menuEntry);
 }
 
 function menuEntry(item: MenuItem): MenuItemConstructorOptions {
   if ('type' in item) return { type: 'separator' };
+  if ('role' in item && item.role === 'viewMenu' && app.isPackaged) {
+    return { role: ROLES.viewMenu, ...(item.label !== undefined && { label: item.label }), submenu: PACKAGED_VIEW_MENU };
+  }
   if ('role' in item) return item.label === undefined ? { role: ROLES[item.role] } : { role: ROLES[item.role], label: item.label };
   if ('submenu' in item) return { label: item.label, submenu: menuTemplate(item.submenu) };
   const { click } = item;

@@ -92,6 +92,8 @@ describe('access tokens', () => {
     ['no scope leaves the mail permission as it was', 'microsoft', { scope: undefined, refresh_token: undefined }, undefined, false],
     ['scopes without mail changes set it to false', 'google', { scope: 'https://www.googleapis.com/auth/gmail.readonly' }, false, undefined],
     ['scopes with mail changes set it to true', 'google', { scope: 'https://mail.google.com/' }, true, false],
+    ['an empty scope grants no mail changes', 'microsoft', { scope: '', refresh_token: undefined }, false, true],
+    ['an empty scope grants no mail changes', 'google', { scope: '' }, false, undefined],
   ] as const)('%s (%s)', async (_what, provider, change, expected, before) => {
     fake.editTokenAnswer = (answer) => {
       const edited: Record<string, unknown> = { ...answer, ...change };

@@ -4,7 +4,8 @@ import { grantedMailChanges } from './scopes';
 describe('granted mail changes', () => {
   it.each([
     ['google', undefined, undefined],
-    ['google', '', undefined],
+    ['google', '', false],
+    ['microsoft', ' ', false],
     ['google', 'https://www.googleapis.com/auth/gmail.modify', true],
     ['google', '  https://www.googleapis.com/auth/gmail.compose\n https://mail.google.com/ ', true],
     ['google', 'https://www.googleapis.com/auth/gmail.readonly https://www.googleapis.com/auth/gmail.compose', false],

@@ -9,9 +9,13 @@ export function scopeParts(scope: string | undefined): string[] {
   return scope === undefined ? [] : scope.split(/\s+/).filter((part) => part !== '');
 }
 
-/** Whether the granted scopes allow marking read and moving to Trash; undefined when no scopes were reported. */
+/**
+ * Whether the granted scopes allow marking read and moving to Trash; undefined
+ * when the answer reported no scopes. An empty `scope` reports that nothing
+ * was granted, so it allows nothing.
+ */
 export function grantedMailChanges(provider: OAuthProviderName, scope: string | undefined): boolean | undefined {
-  if (scope === undefined || scope.trim() === '') return undefined;
+  if (scope === undefined) return undefined;
   const parts = scopeParts(scope);
   if (provider === 'google') return parts.includes(`${GOOGLE_SCOPE_PREFIX}gmail.modify`) || parts.includes(GOOGLE_FULL_MAILBOX_SCOPE);
   return parts.includes('Mail.ReadWrite') || parts.includes(`${GRAPH_SCOPE_PREFIX}Mail.ReadWrite`);

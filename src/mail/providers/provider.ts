@@ -55,6 +55,24 @@ export interface FolderRun<A extends Account = Account> {
   options: SyncOptions;
 }
 
+/** One request for older inbox mail: the next batch from before the oldest stored message. */
+export interface OlderRun<A extends Account = Account> {
+  account: A;
+  /** Message ids that need no import. */
+  known: ReadonlySet<string>;
+  /** The account's stored inbox messages; the batch is taken from before the oldest of them. */
+  stored: readonly MailMessage[];
+  save: Save;
+  /** As in a folder run: the engine sets its own fields, hands the row on, and gives the event loop a turn. */
+  emit: (row: ImportRow, mailboxPath: string) => Promise<void>;
+  options: SyncOptions;
+}
+
+/** Whether the service holds inbox mail older than the batch just brought. */
+export interface OlderResult {
+  more: boolean;
+}
+
 /** What a connection needs from outside the provider. */
 export interface ConnectContext {
   options: ProviderOptions;
@@ -80,6 +98,8 @@ export interface MailProvider<A extends Account = Account, I extends ConnectInpu
   connect(input: I, context: ConnectContext): Promise<Account>;
   /** Lists one folder, skips what is known, and emits every new or retried message through `run.emit`. */
   syncFolder(run: FolderRun<A>): Promise<void>;
+  /** Emits the next `OLDER_BATCH_COUNT` inbox messages from before the oldest stored one; never touches a sync mark. */
+  loadOlder(run: OlderRun<A>): Promise<OlderResult>;
   /** The raw bytes of a stored message (the caller checked its account), or undefined when the service gave none. */
   fetchSource(account: A, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined>;
   /** Marks one inbox message read at the service, once the service confirmed it. */

@@ -1,3 +1,4 @@
+import { NOT_AVAILABLE_YET } from '../../shared/errors';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Account, CustomAccount, MailMessage, OAuthAccount } from '../../shared/state';
 import { startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
@@ -9,7 +10,6 @@ import { providerFailure } from '../http/provider-failure';
 import type { ProviderHosts } from '../oauth/providers';
 import { MAILBOX_CHANGED } from '../providers/imap/remote-id';
 import { CANNOT_PREVIEW, INVALID_MESSAGE_ID } from '../providers/provider';
-import { SMARTERMAIL_NOT_YET } from '../providers/smartermail';
 import { ACCOUNT_MISMATCH, fetchMessageContent, fetchMessageSource } from './fetch-source';
 import { hostsAt } from '../../../test/fakes/loopback';
 
@@ -75,7 +75,7 @@ describe('checks before any provider is asked', () => {
     ['IMAP UID past the largest a server can give', account, stored(account, '5-4294967296'), INVALID_MESSAGE_ID],
     ['SmarterMail id of no known form', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'junk:3'), INVALID_MESSAGE_ID],
     ['SmarterMail UID 0', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'inbox:0'), INVALID_MESSAGE_ID],
-    ['SmarterMail', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'sent:3'), SMARTERMAIL_NOT_YET],
+    ['SmarterMail', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'sent:3'), NOT_AVAILABLE_YET],
   ])('%s fails with its sentence', async (_name, acct, message, sentence) => {
     await expect(fetchMessageSource(acct, message, noSave)).rejects.toThrow(sentence);
   });
@@ -180,5 +180,15 @@ describe('Graph', () => {
 
   test('an error status fails with the status in the sentence', async () => {
     await expect(fetchMessageSource(account(), stored(account(), 'AAMk-gone='), noSave, options())).rejects.toThrow('Could not download message (404).');
+  });
+
+  test('an oversize message fails on its reported size before the body is downloaded', async () => {
+    const entry = graph.add('inbox', HTML_MESSAGE);
+    entry.size = MAIL_IMPORT_LIMIT + 1;
+    await expect(fetchMessageSource(account(), stored(account(), entry.id), noSave, options())).rejects.toThrow(CANNOT_PREVIEW);
+    expect(graph.downloads()).toEqual([]);
+    // A message of exactly the limit is downloaded.
+    entry.size = MAIL_IMPORT_LIMIT;
+    await expect(fetchMessageSource(account(), stored(account(), entry.id), noSave, options())).resolves.toHaveLength(HTML_MESSAGE.length);
   });
 });

@@ -1,5 +1,6 @@
 // The ways into the compose dialog: a new email, a reply worked out from a
 // message, or a given draft (saved drafts, AI replies, mail links).
+import { sentenceOf } from '../../shared/errors';
 import { replyRecipients, replySubject } from '../../shared/reply';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import { useInbox, type ReplyAudience } from '../inbox/use-inbox';
@@ -14,7 +15,7 @@ export interface Compose {
 }
 
 export function useCompose(): Compose {
-  const { snapshot, openDialog } = useShell();
+  const { snapshot, openDialog, toast } = useShell();
   const { accountFilter } = useInbox();
 
   const openCompose = (draft: ComposeDraft) => openDialog('compose', { draft });
@@ -32,7 +33,15 @@ export function useCompose(): Compose {
     },
     startReply(message, audience = 'reply') {
       const own = snapshot.accounts.map((account) => account.email);
-      const { to, cc } = replyRecipients(message, own, audience);
+      let recipients: { to: string; cc: string };
+      try {
+        recipients = replyRecipients(message, own, audience);
+      } catch (error) {
+        // No sender to answer: the reply is not started rather than sent to someone else.
+        toast(sentenceOf(error), true);
+        return;
+      }
+      const { to, cc } = recipients;
       openCompose({
         accountId: message.accountId,
         messageId: message.id,

@@ -12,6 +12,7 @@ import { createInboxList, emptyInboxText, type InboxTab } from './inbox-list';
 import { InboxReader } from './InboxReader';
 import { mailDay } from './mail-format';
 import { MessageRow } from './MessageRow';
+import { OlderMail } from './OlderMail';
 import { PaginationBar } from './PaginationBar';
 import { warmSearchWhenIdle } from './search-warmup';
 import { SearchFilterPanel } from './SearchFilterPanel';
@@ -193,6 +194,7 @@ export function InboxView() {
                 : {})}
             />
           )}
+          <OlderMail lastPage={page.page === page.pages} />
         </div>
         <InboxReader message={openMessage} />
       </div>

@@ -67,6 +67,8 @@ export async function runBulkAction(run: BulkRun): Promise<void> {
       result,
       subjects: Object.fromEntries(batch.map((row) => [row.id, row.subject])),
     });
+    // The changes were made at the provider; only saving them here failed.
+    if (result.saveError) run.fail(result.saveError);
   } finally {
     run.setRunning(false);
   }

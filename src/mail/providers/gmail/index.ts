@@ -7,7 +7,7 @@ import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
 import { CANNOT_PREVIEW, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
 import { requestMailChange } from '../rest/change-request';
 import { gmailMetadata, gmailRaw, sizeEstimate } from './raw';
-import { syncGmailFolder } from './sync';
+import { loadOlderGmail, syncGmailFolder } from './sync';
 
 async function gmailSource(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined> {
   const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
@@ -27,6 +27,7 @@ function change(account: OAuthAccount, message: MailMessage, save: Save, options
 export const gmailProvider: MailProvider<OAuthAccount, ConnectInputOf<'google'>> = {
   connect: (input, context) => context.signIn(input.provider),
   syncFolder: (run) => syncGmailFolder(run),
+  loadOlder: (run) => loadOlderGmail(run),
   fetchSource: gmailSource,
   markRead: (account, message, save, options) => change(account, message, save, options, 'modify', { removeLabelIds: ['UNREAD'] }, MARK_READ_UNCONFIRMED),
   trash: (account, message, save, options) => change(account, message, save, options, 'trash', undefined, MOVE_UNCONFIRMED),

@@ -9,12 +9,12 @@ import { jsonRequest, PROVIDER_BAD_ANSWER } from '../../http/json-request';
 import { DownloadFailure } from '../../http/raw-download';
 import { isRecord, stringField } from '../../http/records';
 import { accessToken } from '../../oauth/access-token';
-import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
+import { DEFAULT_PROVIDER_HOSTS, type ProviderHosts } from '../../oauth/providers';
 import { largeMessage, type LargeMessageInfo } from '../../parse-mail';
-import { LISTING_PAGE_SIZE, SYNC_OVERLAP_MS } from '../../sync-limits';
+import { LISTING_PAGE_SIZE, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS } from '../../sync-limits';
 import { syncMark } from '../folder-run';
-import type { FolderRun } from '../provider';
-import { isNotFound, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
+import type { FolderRun, OlderResult, OlderRun } from '../provider';
+import { isNotFound, oldestStored, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
 import { gmailMetadata, gmailRaw, sizeEstimate } from './raw';
 import { parseMailOffThread } from '../../parse-pool';
 
@@ -91,18 +91,19 @@ async function placeholderInfo(metadata: unknown): Promise<LargeMessageInfo> {
   };
 }
 
-/** Runs one folder of a Google account; every row goes through `run.emit` as soon as it is ready. */
-export async function syncGmailFolder(run: FolderRun<OAuthAccount>): Promise<void> {
-  const { account, retries, folder, emit, options } = run;
-  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
-  const limit = options.importLimit ?? MAIL_IMPORT_LIMIT;
-  const mailboxPath = restMailboxPath(folder);
-  const token = await accessToken(account, run.save, { hosts });
-  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  const mark = syncMark(account, folder);
-  const waiting = new WaitingReferences(run.known, account, folder);
+/** What downloading one listed message needs. */
+interface GmailImport {
+  account: OAuthAccount;
+  hosts: ProviderHosts;
+  token: string;
+  limit: number;
+  mailboxPath: string;
+  emit: FolderRun['emit'];
+}
 
-  const importMessage = async ({ id, retry }: Reference<undefined>): Promise<void> => {
+/** Reads one message's metadata for its size, then downloads it, or emits its oversize placeholder. */
+function gmailImporter({ account, hosts, token, limit, mailboxPath, emit }: GmailImport) {
+  return async ({ id, retry }: Reference<undefined>): Promise<void> => {
     let metadata: unknown;
     try {
       metadata = await gmailMetadata(hosts, token, id);
@@ -126,6 +127,19 @@ export async function syncGmailFolder(run: FolderRun<OAuthAccount>): Promise<voi
     const remoteId = stringField(answer, 'id') || id;
     await emit(await parseMailOffThread(bytes, account, remoteId, unreadOf(answer), stringField(answer, 'threadId')), mailboxPath);
   };
+}
+
+/** Runs one folder of a Google account; every row goes through `run.emit` as soon as it is ready. */
+export async function syncGmailFolder(run: FolderRun<OAuthAccount>): Promise<void> {
+  const { account, retries, folder, emit, options } = run;
+  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
+  const limit = options.importLimit ?? MAIL_IMPORT_LIMIT;
+  const mailboxPath = restMailboxPath(folder);
+  const token = await accessToken(account, run.save, { hosts });
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const mark = syncMark(account, folder);
+  const waiting = new WaitingReferences(run.known, account, folder);
+  const importMessage = gmailImporter({ account, hosts, token, limit, mailboxPath, emit });
 
   let pageToken: string | undefined;
   let firstPage = true;
@@ -150,4 +164,25 @@ export async function syncGmailFolder(run: FolderRun<OAuthAccount>): Promise<voi
     if (pageToken !== undefined) tokensSeen.add(pageToken);
     firstPage = false;
   } while (pageToken);
+}
+
+/**
+ * The next batch of older inbox mail of a Google account: one listing page of
+ * the inbox before the oldest stored message (`before:` takes whole seconds),
+ * newest first, the known ones skipped.
+ */
+export async function loadOlderGmail(run: OlderRun<OAuthAccount>): Promise<OlderResult> {
+  const { account, emit, options } = run;
+  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
+  const token = await accessToken(account, run.save, { hosts });
+  const oldest = oldestStored(run.stored);
+  const q = oldest === undefined ? 'in:inbox' : `in:inbox before:${Math.floor(oldest / 1000)}`;
+  const query = new URLSearchParams({ maxResults: String(OLDER_BATCH_COUNT), q });
+  const page = await jsonRequest(new URL(`/gmail/v1/users/me/messages?${query}`, hosts.gmail), {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const waiting = new WaitingReferences(run.known, account, 'inbox');
+  const importMessage = gmailImporter({ account, hosts, token, limit: options.importLimit ?? MAIL_IMPORT_LIMIT, mailboxPath: restMailboxPath('inbox'), emit });
+  for (const reference of waiting.take(listedIds(page).map((id) => ({ id, item: undefined, retry: false })))) await importMessage(reference);
+  return { more: Boolean(stringField(page, 'nextPageToken')) };
 }

@@ -1,16 +1,21 @@
 // Microsoft 365 and Outlook accounts through Microsoft Graph, signed in with OAuth.
 import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
+import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import type { MailMessage, OAuthAccount } from '../../../shared/state';
 import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
-import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
+import { CANNOT_PREVIEW, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
 import { requestMailChange } from '../rest/change-request';
-import { graphMime } from './mime';
-import { syncGraphFolder } from './sync';
+import { graphMime, graphMessageSize } from './mime';
+import { loadOlderGraph, syncGraphFolder } from './sync';
 
 async function graphSource(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined> {
   const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
-  return graphMime(hosts, await accessToken(account, save, { hosts }), message.remoteId);
+  const token = await accessToken(account, save, { hosts });
+  // The size first, as on the other services: an oversize message is refused before any of its body is read.
+  const size = await graphMessageSize(hosts, token, message.remoteId);
+  if (size !== undefined && size > MAIL_IMPORT_LIMIT) throw new UserError(CANNOT_PREVIEW);
+  return graphMime(hosts, token, message.remoteId);
 }
 
 function change(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions, method: string, action: string, body: unknown, fallback: string) {
@@ -22,6 +27,7 @@ function change(account: OAuthAccount, message: MailMessage, save: Save, options
 export const graphProvider: MailProvider<OAuthAccount, ConnectInputOf<'microsoft'>> = {
   connect: (input, context) => context.signIn(input.provider),
   syncFolder: (run) => syncGraphFolder(run),
+  loadOlder: (run) => loadOlderGraph(run),
   fetchSource: graphSource,
   markRead: (account, message, save, options) => change(account, message, save, options, 'PATCH', '', { isRead: true }, MARK_READ_UNCONFIRMED),
   trash: (account, message, save, options) =>

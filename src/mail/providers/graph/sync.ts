@@ -8,12 +8,12 @@ import { jsonRequest, PROVIDER_BAD_ANSWER } from '../../http/json-request';
 import { DownloadFailure } from '../../http/raw-download';
 import { isRecord, stringField } from '../../http/records';
 import { accessToken } from '../../oauth/access-token';
-import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
+import { DEFAULT_PROVIDER_HOSTS, type ProviderHosts } from '../../oauth/providers';
 import { largeMessage, type LargeMessageInfo } from '../../parse-mail';
-import { LISTING_PAGE_SIZE, SYNC_OVERLAP_MS } from '../../sync-limits';
+import { LISTING_PAGE_SIZE, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS } from '../../sync-limits';
 import { syncMark } from '../folder-run';
-import type { FolderRun } from '../provider';
-import { restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
+import type { FolderRun, OlderResult, OlderRun } from '../provider';
+import { oldestStored, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
 import { graphMime } from './mime';
 import { parseMailOffThread } from '../../parse-pool';
 
@@ -105,19 +105,20 @@ function placeholderInfo(item: GraphItem, dateField: DateField): LargeMessageInf
   };
 }
 
-/** Runs one folder of a Microsoft account; every row goes through `run.emit` as soon as it is ready. */
-export async function syncGraphFolder(run: FolderRun<OAuthAccount>): Promise<void> {
-  const { account, retries, folder, emit, options } = run;
-  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
-  const limit = options.importLimit ?? MAIL_IMPORT_LIMIT;
-  const mailboxPath = restMailboxPath(folder);
-  const dateField = dateFieldOf(folder);
-  const token = await accessToken(account, run.save, { hosts });
-  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
-  const mark = syncMark(account, folder);
-  const waiting = new WaitingReferences(run.known, account, folder);
+/** What downloading one listed message needs. */
+interface GraphImport {
+  account: OAuthAccount;
+  hosts: ProviderHosts;
+  token: string;
+  limit: number;
+  mailboxPath: string;
+  dateField: DateField;
+  emit: FolderRun['emit'];
+}
 
-  const importMessage = async ({ id, item, retry }: Reference<GraphItem>): Promise<void> => {
+/** Downloads one message's MIME from `$value`, or emits its oversize placeholder. */
+function graphImporter({ account, hosts, token, limit, mailboxPath, dateField, emit }: GraphImport) {
+  return async ({ id, item, retry }: Reference<GraphItem>): Promise<void> => {
     let bytes;
     try {
       bytes = await graphMime(hosts, token, id, limit);
@@ -132,6 +133,20 @@ export async function syncGraphFolder(run: FolderRun<OAuthAccount>): Promise<voi
     }
     await emit(await parseMailOffThread(bytes, account, id, item.isRead !== true, text(item.conversationId)), mailboxPath);
   };
+}
+
+/** Runs one folder of a Microsoft account; every row goes through `run.emit` as soon as it is ready. */
+export async function syncGraphFolder(run: FolderRun<OAuthAccount>): Promise<void> {
+  const { account, retries, folder, emit, options } = run;
+  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
+  const limit = options.importLimit ?? MAIL_IMPORT_LIMIT;
+  const mailboxPath = restMailboxPath(folder);
+  const dateField = dateFieldOf(folder);
+  const token = await accessToken(account, run.save, { hosts });
+  const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
+  const mark = syncMark(account, folder);
+  const waiting = new WaitingReferences(run.known, account, folder);
+  const importMessage = graphImporter({ account, hosts, token, limit, mailboxPath, dateField, emit });
 
   let address: string | undefined = firstPageAddress(hosts.graph, folder, mark);
   let firstPage = true;
@@ -155,4 +170,33 @@ export async function syncGraphFolder(run: FolderRun<OAuthAccount>): Promise<voi
     address = mark === undefined ? undefined : text(stringField(page, '@odata.nextLink'));
     firstPage = false;
   }
+}
+
+/** The inbox page of older mail: newest first, received before the oldest stored message. */
+export function olderPageAddress(graph: string, oldest: number | undefined): string {
+  const query = new URLSearchParams({ $top: String(OLDER_BATCH_COUNT), $select: SELECT, $orderby: 'receivedDateTime desc' });
+  if (oldest !== undefined) query.set('$filter', `receivedDateTime lt ${new Date(oldest).toISOString()}`);
+  return new URL(`/v1.0/me/mailFolders/inbox/messages?${query}`, graph).href;
+}
+
+/** The next batch of older inbox mail of a Microsoft account: one listing page before the oldest stored message. */
+export async function loadOlderGraph(run: OlderRun<OAuthAccount>): Promise<OlderResult> {
+  const { account, emit, options } = run;
+  const hosts = options.hosts ?? DEFAULT_PROVIDER_HOSTS;
+  const token = await accessToken(account, run.save, { hosts });
+  const page = await jsonRequest(olderPageAddress(hosts.graph, oldestStored(run.stored)), {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const waiting = new WaitingReferences(run.known, account, 'inbox');
+  const importMessage = graphImporter({
+    account,
+    hosts,
+    token,
+    limit: options.importLimit ?? MAIL_IMPORT_LIMIT,
+    mailboxPath: restMailboxPath('inbox'),
+    dateField: 'receivedDateTime',
+    emit,
+  });
+  for (const reference of waiting.take(listedItems(page).map((item) => ({ id: item.id, item, retry: false })))) await importMessage(reference);
+  return { more: text(stringField(page, '@odata.nextLink')) !== undefined };
 }

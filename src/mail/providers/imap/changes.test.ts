@@ -4,19 +4,26 @@ import { startDovecot, testMessage, type Dovecot } from '../../../../test/doveco
 import { capabilityProxy, type CapabilityProxy } from '../../../../test/imap-capability-proxy';
 import { imap, logout } from './client';
 import { INVALID_MESSAGE_ID } from '../provider';
-import { ALREADY_IN_TRASH, CANNOT_MOVE_SAFELY } from './changes';
+import { ALREADY_IN_TRASH, CANNOT_MOVE_SAFELY, NO_TRASH } from './changes';
+import { IMAP_LOGIN_REFUSED } from './client-failure';
+import { imapSource } from './source';
 import { MAILBOX_CHANGED } from './remote-id';
 import { markMessageRead, NOT_AN_INBOX_MESSAGE, trashMessage } from '../../changes/mailbox-changes';
 
 let dovecot: Dovecot;
+/** A server that marks no mailbox for any special use. */
+let unmarked: Dovecot;
 const proxies: CapabilityProxy[] = [];
 
 beforeAll(async () => {
-  dovecot = await startDovecot({ users: ['alice', 'bob', 'carol', 'dave', 'erin'] });
+  [dovecot, unmarked] = await Promise.all([
+    startDovecot({ users: ['alice', 'bob', 'carol', 'dave', 'erin', 'fred'] }),
+    startDovecot({ users: ['gina'], specialUse: false }),
+  ]);
 });
 afterAll(async () => {
   await Promise.all(proxies.map((proxy) => proxy.close()));
-  await dovecot?.stop();
+  await Promise.all([dovecot?.stop(), unmarked?.stop()]);
 });
 
 const save = () => undefined;
@@ -66,8 +73,8 @@ function stored(account: CustomAccount, uidValidity: number, uid: number | strin
 }
 
 /** Each message of a mailbox as its UID, subject and flags. */
-async function mailbox(user: string, path: string): Promise<Array<{ uid: number; subject: string; flags: string[] }>> {
-  const client = imap(dovecot.account(user, 'tls'), options());
+async function mailbox(user: string, path: string, server = dovecot): Promise<Array<{ uid: number; subject: string; flags: string[] }>> {
+  const client = imap(server.account(user, 'tls'), { extraCa: [server.ca] });
   await client.connect();
   try {
     await client.mailboxOpen(path, { readOnly: true });
@@ -121,6 +128,16 @@ describe('moving to Trash', () => {
     expect(proxy.commands.some((line) => /^\S+ (UID )?(COPY|MOVE|STORE|EXPUNGE)\b/i.test(line))).toBe(false);
   });
 
+  test('a server that marks no Trash is refused, even with a folder named "Deleted", and nothing moves', async () => {
+    await unmarked.doveadm('mailbox', 'create', '-u', 'gina', 'Deleted');
+    unmarked.seed('gina', 'INBOX', [{ source: testMessage({ subject: 'Keep me' }), seen: false }]);
+    const account = unmarked.account('gina', 'tls');
+    const message = { ...stored(account, await unmarked.uidValidity('gina', 'INBOX'), 1), subject: 'Keep me' };
+    await expect(trashMessage(account, message, save, { extraCa: [unmarked.ca] })).rejects.toThrow(NO_TRASH);
+    expect(subjects(await mailbox('gina', 'INBOX', unmarked))).toEqual(['Keep me']);
+    expect(await mailbox('gina', 'Deleted', unmarked)).toEqual([]);
+  });
+
   test('a message already in Trash is refused', async () => {
     const account = dovecot.account('erin', 'tls');
     const message = stored(account, 1, 1, 'Trash');
@@ -147,6 +164,21 @@ test('a mailbox recreated since the message was stored (UIDVALIDITY changed) fai
   await expect(markMessageRead(account, message, save, options())).rejects.toThrow(MAILBOX_CHANGED);
   expect(await mailbox('erin', 'INBOX')).toEqual(before);
   expect(await mailbox('erin', 'Trash')).toEqual([]);
+});
+
+test('a wrong password fails mark read, Move to Trash and the source fetch with the login sentence, not the client’s text', async () => {
+  const account = dovecot.account('fred', 'tls');
+  const message = await seedInbox('fred', account);
+  account.incoming = { ...account.incoming, password: 'not-the-password' };
+  // One at a time, each awaited as it starts.
+  for (const attempt of [
+    () => trashMessage(account, message, save, options()),
+    () => markMessageRead(account, message, save, options()),
+    () => imapSource(account, message, options()),
+  ]) {
+    await expect(attempt()).rejects.toMatchObject({ message: IMAP_LOGIN_REFUSED });
+  }
+  expect((await mailbox('fred', 'INBOX')).map((each) => each.flags.includes('\\Seen'))).toEqual([false, false, false]);
 });
 
 describe('refused before any connection', () => {

@@ -5,8 +5,10 @@ import type { ImapFlow } from 'imapflow';
 import { UserError } from '../../../shared/errors';
 import type { CustomAccount, MailMessage } from '../../../shared/state';
 import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED } from '../provider';
+import { mailClientFailure } from './client-failure';
 import { imap, logout, type ImapOptions } from './client';
 import { checkUidValidity, requireImapRemoteId, type ImapRemoteId } from './remote-id';
+import { serverMarked } from './special-use';
 
 export const NO_TRASH = 'Your server did not identify a Trash folder. Move this message in webmail.';
 export const ALREADY_IN_TRASH = 'This message is already in Trash.';
@@ -37,7 +39,8 @@ export async function markReadImap(account: CustomAccount, message: MailMessage,
 export async function trashImap(account: CustomAccount, message: MailMessage, options: ImapOptions = {}): Promise<void> {
   const target = imapTarget(message);
   await withClient(account, options, async (client) => {
-    const trash = (await client.list()).find((entry) => entry.specialUse === '\\Trash' && !hasFlag(entry.flags, '\\Noselect'));
+    // Only the server's own mark: a folder that merely looks like Trash by its name may be the user's.
+    const trash = (await client.list()).find((entry) => serverMarked(entry, '\\Trash') && !hasFlag(entry.flags, '\\Noselect'));
     if (!trash) throw new UserError(NO_TRASH);
     if (sameMailbox(trash.path, target.mailbox)) throw new UserError(ALREADY_IN_TRASH);
     await inMailbox(client, target, async () => {
@@ -59,6 +62,9 @@ async function withClient(account: CustomAccount, options: ImapOptions, work: (c
   try {
     await client.connect();
     await work(client);
+  } catch (error) {
+    // What the user sees is one of the sentences of sync and the login check, never the client's text.
+    throw mailClientFailure(error, 'IMAP');
   } finally {
     await logout(client);
   }

@@ -6,7 +6,7 @@ import type { CustomAccount } from '../../../shared/state';
 import type { ConnectInputOf, MailProvider } from '../provider';
 import { markReadImap, trashImap } from './changes';
 import { imapSource } from './source';
-import { syncImapFolder } from './sync';
+import { loadOlderImap, syncImapFolder } from './sync';
 import { verifyCustom } from './verify';
 
 export const imapProvider: MailProvider<CustomAccount, ConnectInputOf<'custom'>> = {
@@ -16,6 +16,7 @@ export const imapProvider: MailProvider<CustomAccount, ConnectInputOf<'custom'>>
     return account;
   },
   syncFolder: (run) => syncImapFolder(run),
+  loadOlder: (run) => loadOlderImap(run),
   fetchSource: (account, message, _save, options) => imapSource(account, message, options),
   markRead: (account, message, _save, options) => markReadImap(account, message, options),
   trash: (account, message, _save, options) => trashImap(account, message, options),

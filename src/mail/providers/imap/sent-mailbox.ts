@@ -1,13 +1,9 @@
 // Where a server keeps sent mail: its `\Sent` special use first, then the
 // usual names, then a path that ends in one of them.
-import type { ImapFlow, ListResponse } from 'imapflow';
+import type { ImapFlow } from 'imapflow';
+import { serverMarked } from './special-use';
 
 const SENT_NAMES = new Set(['sent', 'sent items', 'sent mail', 'sent messages']);
-
-function markedSent(entry: ListResponse): boolean {
-  // imapflow also guesses a special use from localised names; only the server's own mark counts here.
-  return entry.flags.has('\\Sent') || (entry.specialUse === '\\Sent' && entry.specialUseSource === 'extension');
-}
 
 function pathEndsInSentName(path: string): boolean {
   const lower = path.toLowerCase();
@@ -19,7 +15,7 @@ function pathEndsInSentName(path: string): boolean {
 export async function sentMailbox(client: ImapFlow): Promise<string | undefined> {
   const entries = await client.list();
   return (
-    entries.find(markedSent) ??
+    entries.find((entry) => serverMarked(entry, '\\Sent')) ??
     entries.find((entry) => SENT_NAMES.has(entry.name.toLowerCase())) ??
     entries.find((entry) => pathEndsInSentName(entry.path))
   )?.path;

@@ -4,6 +4,7 @@ import { UserError } from '../../../shared/errors';
 import type { CustomAccount, MailMessage } from '../../../shared/state';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import { CANNOT_PREVIEW } from '../provider';
+import { mailClientFailure } from './client-failure';
 import { imap, logout, type ImapOptions } from './client';
 import { checkUidValidity, requireImapRemoteId } from './remote-id';
 
@@ -24,6 +25,8 @@ export async function imapSource(account: CustomAccount, message: MailMessage, o
     } finally {
       lock.release();
     }
+  } catch (error) {
+    throw mailClientFailure(error, 'IMAP');
   } finally {
     await logout(client);
   }

@@ -1,14 +1,15 @@
 // One folder run of a password (IMAP) account: list the window, skip what is
 // known, show a downloading placeholder for every waiting message at once,
-// then download them one at a time, newest UID first.
+// then download them one at a time, newest UID first. A request for older
+// mail takes the same steps for the next batch below the lowest stored UID.
 import type { FetchMessageObject, ImapFlow, MessageEnvelopeObject } from 'imapflow';
 import type { CustomAccount } from '../../../shared/state';
 import { UserError } from '../../../shared/errors';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import { DOWNLOADING_MESSAGE_TEXT, largeMessage, type LargeMessageInfo } from '../../parse-mail';
-import { FIRST_SYNC_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
+import { FIRST_SYNC_COUNT, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
 import { messageId, syncMark } from '../folder-run';
-import type { FolderRun } from '../provider';
+import type { FolderRun, OlderResult, OlderRun } from '../provider';
 import { mailClientFailure } from './client-failure';
 import { imap, logout } from './client';
 import { imapRemoteId, parseImapRemoteId } from './remote-id';
@@ -16,6 +17,7 @@ import { sentMailbox } from './sent-mailbox';
 import { parseMailOffThread } from '../../parse-pool';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
+export const SEARCH_REFUSED = 'The IMAP server refused to search this mailbox. Try again later.';
 export const TOO_MANY_IMAP_MESSAGES =
   'More than 1,000 new messages are waiting. This version supports smaller sync batches; reconnect to load the latest 100.';
 
@@ -60,26 +62,44 @@ async function candidateUids(client: ImapFlow, mark: number | undefined): Promis
   const found = mark === undefined
     ? await client.search({ all: true }, { uid: true })
     : await client.search({ since: new Date(mark - SYNC_OVERLAP_MS) }, { uid: true });
-  if (!found) return [];
+  // imapflow resolves false when the server answers NO or BAD: that is a refusal, not an empty mailbox,
+  // and a run that went on would move the sync mark past mail it never saw.
+  if (!found) throw new UserError(SEARCH_REFUSED);
   const ascending = [...found].sort((a, b) => a - b);
   return mark === undefined ? ascending.slice(-FIRST_SYNC_COUNT) : ascending;
 }
 
+/** What importing a list of UIDs needs of a run. */
+interface ImportTarget {
+  account: CustomAccount;
+  emit: FolderRun['emit'];
+  options: FolderRun['options'];
+}
+
 async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): Promise<void> {
-  const { account, known, retries, folder, emit } = run;
-  const limit = run.options.importLimit ?? MAIL_IMPORT_LIMIT;
+  const { account, known, retries, folder } = run;
   const mailbox = client.mailbox;
   if (!mailbox) return;
   const uidValidity = mailbox.uidValidity;
-  const remoteId = (uid: number) => imapRemoteId(uidValidity, uid);
 
   const candidates = await candidateUids(client, syncMark(account, folder));
   for (const retry of retries) {
     const uid = retryUid(retry.remoteId, uidValidity);
     if (uid !== undefined) candidates.push(uid);
   }
-  const waiting = [...new Set(candidates)].filter((uid) => !known.has(messageId(account, folder, remoteId(uid))));
+  const waiting = [...new Set(candidates)].filter((uid) => !known.has(messageId(account, folder, imapRemoteId(uidValidity, uid))));
   if (waiting.length > WAITING_MESSAGE_LIMIT) throw new UserError(TOO_MANY_IMAP_MESSAGES);
+  await importUids(client, path, uidValidity, waiting, run);
+}
+
+/**
+ * Shows a downloading placeholder for every one of `waiting` at once, then
+ * downloads them one at a time, highest UID first.
+ */
+async function importUids(client: ImapFlow, path: string, uidValidity: bigint, waiting: readonly number[], run: ImportTarget): Promise<void> {
+  const { account, emit } = run;
+  const limit = run.options.importLimit ?? MAIL_IMPORT_LIMIT;
+  const remoteId = (uid: number) => imapRemoteId(uidValidity, uid);
   if (waiting.length === 0) return;
 
   const wanted = new Set(waiting);
@@ -114,6 +134,40 @@ async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): P
       continue;
     }
     await emit(await parseMailOffThread(source, account, id, !answer.flags?.has('\\Seen')), path);
+  }
+}
+
+/**
+ * The next batch of older inbox mail: the `OLDER_BATCH_COUNT` highest UIDs
+ * below the lowest one stored of this UIDVALIDITY (the highest of all when
+ * none is stored), placeholders first as in a sync.
+ */
+export async function loadOlderImap(run: OlderRun<CustomAccount>): Promise<OlderResult> {
+  const client = imap(run.account, run.options);
+  try {
+    await client.connect();
+    const lock = await client.getMailboxLock('INBOX', { readOnly: true });
+    try {
+      const mailbox = client.mailbox;
+      if (!mailbox) return { more: false };
+      const uidValidity = mailbox.uidValidity;
+      const storedUids = run.stored.map((message) => retryUid(message.remoteId, uidValidity)).filter((uid) => uid !== undefined);
+      const lowest = storedUids.length > 0 ? Math.min(...storedUids) : undefined;
+      if (lowest === 1) return { more: false };
+      const found = await client.search(lowest === undefined ? { all: true } : { uid: `1:${lowest - 1}` }, { uid: true });
+      if (!found) throw new UserError(SEARCH_REFUSED);
+      const below = [...found].filter((uid) => lowest === undefined || uid < lowest).sort((a, b) => a - b);
+      const batch = below.slice(-OLDER_BATCH_COUNT);
+      const waiting = batch.filter((uid) => !run.known.has(messageId(run.account, 'inbox', imapRemoteId(uidValidity, uid))));
+      await importUids(client, 'INBOX', uidValidity, waiting, run);
+      return { more: below.length > batch.length };
+    } finally {
+      lock.release();
+    }
+  } catch (error) {
+    throw mailClientFailure(error, 'IMAP');
+  } finally {
+    await logout(client);
   }
 }
 

@@ -2,7 +2,7 @@
 // the listed references with the retries added, and the count of waiting
 // messages with its limit.
 import { UserError } from '../../../shared/errors';
-import type { MailFolder, OAuthAccount } from '../../../shared/state';
+import type { MailFolder, MailMessage, OAuthAccount } from '../../../shared/state';
 import { providerFailure } from '../../http/provider-failure';
 import { WAITING_MESSAGE_LIMIT } from '../../sync-limits';
 import { messageId } from '../folder-run';
@@ -52,4 +52,14 @@ export class WaitingReferences {
 /** Whether a `jsonRequest` failure was the provider's not-found answer (404 maps to one fixed sentence). */
 export function isNotFound(error: unknown): boolean {
   return error instanceof UserError && error.message === providerFailure(404, {});
+}
+
+/** The time of the oldest stored message, in ms; undefined when none has a readable date. */
+export function oldestStored(stored: readonly MailMessage[]): number | undefined {
+  let oldest: number | undefined;
+  for (const message of stored) {
+    const time = Date.parse(message.date);
+    if (!Number.isNaN(time) && (oldest === undefined || time < oldest)) oldest = time;
+  }
+  return oldest;
 }

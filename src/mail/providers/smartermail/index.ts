@@ -4,8 +4,6 @@ import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
 import type { SmarterMailAccount } from '../../../shared/state';
 import { INVALID_MESSAGE_ID, type ConnectInputOf, type MailProvider } from '../provider';
 
-export const SMARTERMAIL_NOT_YET = 'Downloading SmarterMail messages again is not available yet.';
-
 /** `inbox:` or `sent:` and the message's UID in decimal. */
 const REMOTE_ID = /^(?:inbox|sent):(\d+)$/;
 
@@ -21,9 +19,11 @@ export const smarterMailProvider: MailProvider<SmarterMailAccount, ConnectInputO
   connect: (input, context) => (context.connectSmarterMail ? context.connectSmarterMail(input) : notYet()),
   // This path renews its tokens and calls `save`; it is not built yet.
   syncFolder: notYet,
+  loadOlder: notYet,
   fetchSource: (_account, message) => {
     if (smarterMailUid(message.remoteId) === undefined) return Promise.reject(new UserError(INVALID_MESSAGE_ID));
-    return Promise.reject(new UserError(SMARTERMAIL_NOT_YET));
+    // The same sentence as every other operation of this service that is not built yet.
+    return notYet();
   },
   markRead: notYet,
   trash: notYet,
