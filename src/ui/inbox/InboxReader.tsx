@@ -11,7 +11,7 @@ import { useCompose } from '../compose/use-compose';
 import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { ProviderIcon } from '../shell/ProviderIcon';
-import { mailDay, mailTimeOfDay } from './mail-format';
+import { mailDateTime } from './mail-format';
 import { useInbox, type ReplyAudience } from './use-inbox';
 import { useLatest } from './use-latest';
 
@@ -119,8 +119,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
           ) : null}
         </div>
         <div className="sender-when">
-          <div>{mailDay(format, message.date)}</div>
-          <div className="quiet">{mailTimeOfDay(format, message.date)}</div>
+          <time dateTime={message.date}>{mailDateTime(format, message.date)}</time>
         </div>
       </div>
 

@@ -167,7 +167,7 @@ export function InboxView() {
                   key={message.id}
                   message={message}
                   position={position % 4}
-                  day={mailDay(format, message.date)}
+                  day={mailDay(format, message.date, shell.now)}
                   accountName={accountNames.get(message.accountId) ?? ''}
                   open={message.id === inbox.openMessageId}
                   checked={inbox.selection.has(message.id)}
@@ -185,7 +185,12 @@ export function InboxView() {
           ) : (
             <EmptyState
               {...emptyInboxText(
-                { searching, syncing: snapshot.syncing, accountError: inbox.accountsWithErrors.length > 0 },
+                {
+                  searching,
+                  syncing: snapshot.syncing,
+                  accountError: inbox.accountsWithErrors.length > 0,
+                  connected: snapshot.accounts.length > 0,
+                },
                 t,
               )}
               {...(snapshot.accounts.length === 0
