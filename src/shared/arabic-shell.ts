@@ -15,4 +15,10 @@ export const arabicShell: Readonly<Record<string, string>> = {
     'كبير',
   'Sample workspace':
     'مساحة عمل تجريبية',
+  'Try again':
+    'حاول مرة أخرى',
+  'Could not sync {accounts}. See Connected accounts.':
+    'تعذّرت مزامنة {accounts}. راجع الحسابات المرتبطة.',
+  'Could not sync {count} accounts: {accounts}. See Connected accounts.':
+    'تعذّرت مزامنة {count} من الحسابات: {accounts}. راجع الحسابات المرتبطة.',
 };

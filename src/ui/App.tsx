@@ -24,7 +24,7 @@ import './shell/shell.css';
 export function App({ bridge, appearance }: { bridge: TavrinelBridge | undefined; appearance?: Appearance }) {
   return (
     <AppearanceProvider initial={appearance}>
-      <ShellProvider core={bridge} loading={<Loading />}>
+      <ShellProvider core={bridge} loading={(failure) => <Loading failure={failure} />}>
         <InboxProvider>
           <Frame />
         </InboxProvider>
@@ -33,11 +33,22 @@ export function App({ bridge, appearance }: { bridge: TavrinelBridge | undefined
   );
 }
 
-export function Loading() {
+export function Loading({ failure }: { failure?: { sentence: string; retry(): void } | undefined }) {
   return (
-    <main className="loading" aria-busy="true">
+    <main className="loading" aria-busy={failure ? undefined : 'true'}>
       <BrandMark size={64} />
-      <p className="loading-text">{t('Opening your workspace…')}</p>
+      {failure ? (
+        <>
+          <p className="loading-text" role="alert">
+            {failure.sentence}
+          </p>
+          <button type="button" className="button button-primary" onClick={failure.retry}>
+            {t('Try again')}
+          </button>
+        </>
+      ) : (
+        <p className="loading-text">{t('Opening your workspace…')}</p>
+      )}
     </main>
   );
 }
