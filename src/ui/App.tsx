@@ -62,6 +62,8 @@ function Frame() {
       if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') {
         event.preventDefault();
         event.stopPropagation();
+        // An open dialog keeps the focus: the search box is behind it.
+        if (document.querySelector('[role=dialog][aria-modal=true]')) return;
         searchBox.current?.focus();
         searchBox.current?.select();
       }

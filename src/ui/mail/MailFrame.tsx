@@ -93,6 +93,15 @@ export function MailFrame({ document: html, onLink, title }: MailFrameProps) {
       doc.addEventListener('click', onClick, true);
       doc.addEventListener('auxclick', onClick, true);
 
+      // The page's own shortcuts do not see keys pressed in the frame; Control+K (Command+K) is handed on to it.
+      const onKey = (event: KeyboardEvent) => {
+        if (!(event.ctrlKey || event.metaKey) || event.altKey || event.key.toLowerCase() !== 'k') return;
+        event.preventDefault();
+        const init = { key: event.key, code: event.code, ctrlKey: event.ctrlKey, metaKey: event.metaKey, shiftKey: event.shiftKey, bubbles: true, cancelable: true };
+        frame.dispatchEvent(new KeyboardEvent('keydown', init));
+      };
+      doc.addEventListener('keydown', onKey, true);
+
       const resize = () => {
         const height = frameHeight(doc);
         if (height !== undefined) frame.style.height = `${height}px`;
@@ -114,6 +123,7 @@ export function MailFrame({ document: html, onLink, title }: MailFrameProps) {
         observer.disconnect();
         doc.removeEventListener('click', onClick, true);
         doc.removeEventListener('auxclick', onClick, true);
+        doc.removeEventListener('keydown', onKey, true);
         doc.removeEventListener('DOMContentLoaded', observe);
         doc.defaultView?.removeEventListener('load', resize);
       };
