@@ -14,6 +14,7 @@ import { AppearanceProvider } from './shell/AppearanceProvider';
 import type { Appearance } from './shell/appearance';
 import { useShell } from './shell/context';
 import { OpenDialogsHost } from './shell/dialogs';
+import { isTypingTarget } from './shell/keys';
 import { SampleBanner } from './shell/SampleBanner';
 import { ShellProvider } from './shell/ShellProvider';
 import { Sidebar } from './shell/Sidebar';
@@ -55,6 +56,31 @@ export function Loading({ failure }: { failure?: { sentence: string; retry(): vo
 
 function Frame() {
   const searchBox = useRef<HTMLInputElement>(null);
+  const { t, figures, openDialog } = useShell();
+  const unread = figures.unreadCount;
+
+  // The window title carries the unread count.
+  useEffect(() => {
+    document.title = unread > 0 ? t('Inbox ({count}) – Tavrinel', { count: String(unread) }) : 'Tavrinel';
+  }, [t, unread]);
+
+  // Single keys outside a text field and outside a dialog: "/" to the search box, "?" lists the shortcuts.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key !== '/' && event.key !== '?') return;
+      if (isTypingTarget(event.target) || document.querySelector('[role=dialog][aria-modal=true]')) return;
+      event.preventDefault();
+      if (event.key === '/') {
+        searchBox.current?.focus();
+        searchBox.current?.select();
+      } else {
+        openDialog('shortcuts');
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [openDialog]);
 
   // Control+K (Command+K on macOS) anywhere: to the search box, and no further.
   useEffect(() => {

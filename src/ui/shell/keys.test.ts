@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isMacPlatform, searchShortcutHint } from './keys';
+import { arabic } from '../../shared/arabic';
+import { isMacPlatform, searchShortcutHint, shortcutList } from './keys';
 
 describe('the search shortcut hint', () => {
   it.each([
@@ -14,5 +15,17 @@ describe('the search shortcut hint', () => {
   ])('%s shows %s', (platform, hint) => {
     expect(searchShortcutHint(platform)).toBe(hint);
     expect(isMacPlatform(platform)).toBe(hint === '⌘ K');
+  });
+});
+
+describe('the keyboard map', () => {
+  it('labels every shortcut in both languages and names the search keys of the platform', () => {
+    for (const platform of ['Linux x86_64', 'MacIntel']) {
+      const list = shortcutList(platform);
+      for (const shortcut of list) {
+        expect(arabic[shortcut.action], shortcut.action).toBeTruthy();
+      }
+      expect(list.find((shortcut) => shortcut.action === 'Search your mail')?.keys).toEqual(['/', searchShortcutHint(platform)]);
+    }
   });
 });

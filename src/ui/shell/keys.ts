@@ -29,3 +29,18 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   }
   return false;
 }
+
+/** The keyboard map the shortcuts dialog shows: keys (never translated) and what they do (a translation key). */
+export function shortcutList(platform: string): { keys: string[]; action: string }[] {
+  return [
+    { keys: ['↓', '↑', 'j', 'k'], action: 'Move to the next or previous message' },
+    { keys: ['Enter', 'o'], action: 'Open the message' },
+    { keys: ['Space'], action: 'Select or unselect the message' },
+    { keys: ['Shift ↓', 'Shift ↑', 'Shift click'], action: 'Select a range of messages' },
+    { keys: ['Esc'], action: 'Clear the selection' },
+    { keys: ['Delete', '#'], action: 'Move to Trash' },
+    { keys: ['u'], action: 'Mark as read' },
+    { keys: ['/', searchShortcutHint(platform)], action: 'Search your mail' },
+    { keys: ['?'], action: 'Show keyboard shortcuts' },
+  ];
+}
