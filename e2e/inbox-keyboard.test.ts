@@ -2,6 +2,7 @@
 // and a real Dovecot holding 60 messages: one tab stop with a roving focus,
 // range selection, Trash through the core's own question with the next
 // message opened in place, and the density of the list at a laptop's size.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -211,20 +212,21 @@ describe('the density of the list', () => {
     await rows().first().locator('.row-main').click();
     await reader().locator('.reader-subject').waitFor();
     await page.locator('.mail-list-pane').evaluate((pane) => pane.scrollTo({ top: 0 }));
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'inbox-dense-1366x850.png') });
     const laptop = await visible();
     expect(laptop.shown).toBeGreaterThanOrEqual(10);
     expect(laptop.readerShown).toBe(true);
     // One account: no account name on the rows.
     expect(await page.locator('.message-list .row-account').count()).toBe(0);
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'inbox-dense-1366x850.png') });
 
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.waitForTimeout(150);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'inbox-dense-1920x1080.png') });
     const wide = await visible();
     expect(wide.shown).toBeGreaterThan(laptop.shown);
     expect(wide.listWidth).toBeGreaterThan(laptop.listWidth);
     expect(wide.readerShown).toBe(true);
-    await page.screenshot({ path: path.join(SCREENSHOTS, 'inbox-dense-1920x1080.png') });
     await page.setViewportSize({ width: 1366, height: 850 });
   });
 

@@ -230,48 +230,47 @@ export function InboxView() {
         </div>
       ))}
 
-      <header className="mail-head">
-        <div>
-          <h1>
-            {t('Inbox')} <span className="view-count">{String(list.length)}</span>
-          </h1>
-          <p className="quiet">{t('A place for conversations that move things forward.')}</p>
-          {progress ? (
-            <p className="sync-progress" role="status">
-              {t('Syncing {account}: {count} messages imported. You can read them now.', {
-                account: progressAccount,
-                count: String(progress.imported),
-              })}
-            </p>
-          ) : null}
-        </div>
+      <header className="mail-head inbox-head">
+        <h1>
+          {t('Inbox')} <span className="view-count">{String(list.length)}</span>
+        </h1>
+        <p className="quiet inbox-tagline">{t('A place for conversations that move things forward.')}</p>
         <button type="button" className="button button-primary" onClick={() => compose.startNewEmail()}>
           <PenLine size={16} aria-hidden="true" />
           {t('Compose')}
         </button>
       </header>
+      {progress ? (
+        <p className="sync-progress" role="status">
+          {t('Syncing {account}: {count} messages imported. You can read them now.', {
+            account: progressAccount,
+            count: String(progress.imported),
+          })}
+        </p>
+      ) : null}
 
-      <SearchFilterPanel />
-
+      {/* One line: tabs, account filter and the search filters (their fields fold out under it). */}
       <div className="inbox-filters">
         <Tabs idPrefix={tabIds} />
         <AccountFilter label={t('Filter by account')} value={inbox.accountFilter} onChange={inbox.setAccountFilter} />
+        <SearchFilterPanel />
       </div>
 
-      <PaginationBar
-        page={page}
-        disabled={inbox.bulkRunning}
-        onPage={(next) => {
-          listToTop();
-          inbox.setPage(next);
-        }}
-        onPageSize={(size) => {
-          listToTop();
-          inbox.setPageSize(size);
-        }}
-      />
-
-      <SelectionBar rows={page.items} onBulk={bulk} />
+      <div className="list-bar">
+        <SelectionBar rows={page.items} onBulk={bulk} />
+        <PaginationBar
+          page={page}
+          disabled={inbox.bulkRunning}
+          onPage={(next) => {
+            listToTop();
+            inbox.setPage(next);
+          }}
+          onPageSize={(size) => {
+            listToTop();
+            inbox.setPageSize(size);
+          }}
+        />
+      </div>
       {inbox.bulkResult ? <BulkResultPanel /> : null}
 
       <div className="mail-split">

@@ -53,36 +53,39 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
         aria-current={props.open ? 'true' : undefined}
         onClick={(event) => props.onActivate(message.id, event.shiftKey)}
       >
-        <Avatar name={name} index={props.position} />
+        <Avatar name={name} index={props.position} size={28} />
         <span className="row-body">
           <span className="row-line">
             <span className="row-sender" dir="auto">
               {name}
             </span>
+            {props.accountName !== '' || message.priority || message.attachments.length > 0 ? (
+              <span className="row-meta">
+                {props.accountName !== '' ? (
+                  <span className="row-account" dir="auto">
+                    {props.accountName}
+                  </span>
+                ) : null}
+                {message.priority ? <span className="row-attention">{props.attentionLabel}</span> : null}
+                {message.attachments.length > 0 ? (
+                  <span className="row-attachments" title={props.attachmentsLabel}>
+                    <Paperclip size={14} aria-hidden="true" />
+                    <span className="visually-hidden">{props.attachmentsLabel}</span>
+                  </span>
+                ) : null}
+              </span>
+            ) : null}
             <span className="row-day">{props.day}</span>
           </span>
-          <span className="row-subject" dir="auto">
-            {message.subject}
-          </span>
-          <span className="row-preview" dir="auto">
-            {message.importPending ? props.downloadingLabel : previewLine(message.text)}
-          </span>
-          {props.accountName !== '' || message.priority || message.attachments.length > 0 ? (
-            <span className="row-meta">
-              {props.accountName !== '' ? (
-                <span className="row-account" dir="auto">
-                  {props.accountName}
-                </span>
-              ) : null}
-              {message.priority ? <span className="row-attention">{props.attentionLabel}</span> : null}
-              {message.attachments.length > 0 ? (
-                <span className="row-attachments" title={props.attachmentsLabel}>
-                  <Paperclip size={14} aria-hidden="true" />
-                  <span className="visually-hidden">{props.attachmentsLabel}</span>
-                </span>
-              ) : null}
+          {/* Subject and preview share one line: more rows fit beside the reader. */}
+          <span className="row-line row-text">
+            <span className="row-subject" dir="auto">
+              {message.subject}
             </span>
-          ) : null}
+            <span className="row-preview" dir="auto">
+              {message.importPending ? props.downloadingLabel : previewLine(message.text)}
+            </span>
+          </span>
         </span>
         {message.unread ? (
           <span className="unread-dot">
