@@ -40,9 +40,8 @@ export function Loading({ failure }: { failure?: { sentence: string; retry(): vo
       <BrandMark size={64} />
       {failure ? (
         <>
-          <p className="loading-text" role="alert">
-            {failure.sentence}
-          </p>
+          {/* The error toast announces it; this line keeps it in view. */}
+          <p className="loading-text loading-failure">{failure.sentence}</p>
           <button type="button" className="button button-primary" onClick={failure.retry}>
             {t('Try again')}
           </button>
