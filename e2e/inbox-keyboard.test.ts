@@ -134,6 +134,8 @@ describe('the message list from the keyboard', () => {
     await reader().getByRole('heading', { name: subjectAt(6) }).waitFor();
     const gone = subjectAt(6);
     const next = subjectAt(7);
+    // No sync running (the core refuses changes during one): the reader's own Delete is enabled then.
+    await reader().getByRole('button', { name: 'Delete' }).and(page.locator(':enabled')).waitFor({ timeout: 20_000 });
     await page.keyboard.press('Delete');
     const question = page.getByRole('dialog', { name: 'Move this email to Trash?' });
     await question.getByRole('button', { name: 'Move to Trash' }).click();
@@ -145,6 +147,7 @@ describe('the message list from the keyboard', () => {
     expect(trash.split('\n').filter((line) => line.trim() !== '')).toHaveLength(1);
 
     // Declined with # on the next one: nothing moves, the reader and the focus stay.
+    await reader().getByRole('button', { name: 'Delete' }).and(page.locator(':enabled')).waitFor({ timeout: 20_000 });
     await page.keyboard.press('#');
     const again = page.getByRole('dialog', { name: 'Move this email to Trash?' });
     await again.getByRole('button', { name: 'Cancel' }).click();

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindowOptions, PageChannel } from '../src/desktop/platform';
 import { WebPlatform } from '../src/desktop/web/platform';
 import { PageServer } from '../src/desktop/web/server';
-import { defaultSettings, defaults, type MailState } from '../src/shared/state';
+import { defaultSettings, defaults, type MailMessage, type MailState } from '../src/shared/state';
+import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
 import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
@@ -185,5 +186,63 @@ describe('a first Snapshot that fails', () => {
     await page.getByRole('button', { name: 'Connect your first account' }).waitFor();
     expect(answers).toBeGreaterThanOrEqual(2);
     await context.close();
+  });
+});
+
+describe('dates of mail in the list and the reader', () => {
+  const HOUR = 3600_000;
+  it.each([
+    ['en', { today: /^\d{1,2}:\d{2}\s?[AP]M$/, day: /^[A-Z][a-z]{2} \d{1,2}$/, old: /^Dec 30, 2017$/ }],
+    ['ar', { today: /^[٠-٩0-9]+:[٠-٩0-9]{2}\s?[صم]$/, day: /^[٠-٩0-9]+ [^\s٠-٩0-9]+$/, old: /^[٠-٩0-9]+ ديسمبر[،,]? (٢٠١٧|2017)$/ }],
+  ] as const)('tells mail of today, of this year and of 2017 apart (%s)', async (language, forms) => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1);
+    const old = new Date(2017, 11, 30, 15, 4);
+    const mail = (id: string, date: Date): MailMessage => ({
+      id: `acc-1:${id}`,
+      remoteId: id,
+      accountId: 'acc-1',
+      folder: 'inbox',
+      mailboxPath: 'INBOX',
+      from: 'ana@example.org',
+      fromName: 'Ana',
+      to: 'sam@example.org',
+      cc: '',
+      subject: `Mail ${id}`,
+      text: 'Text',
+      contentLoaded: true,
+      date: date.toISOString(),
+      unread: false,
+      priority: false,
+      attachments: [],
+    });
+    const state = sampleState();
+    state.messages = [mail('today', today), mail('old', old)];
+    // Ten days back is this year's day and month from the eleventh of January on.
+    const tenDaysAgo = new Date(now.getTime() - 10 * 24 * HOUR);
+    const sameYear = tenDaysAgo.getFullYear() === now.getFullYear();
+    if (sameYear) state.messages.push(mail('year', tenDaysAgo));
+    const { page } = await openWorkspace(browser, state);
+    await page.locator('.app').waitFor();
+    if (language === 'ar') {
+      await page.evaluate(() => localStorage.setItem('tavrinel.appearance.v1', JSON.stringify({ language: 'ar' })));
+      await page.reload();
+      await page.locator('html[dir="rtl"]').waitFor();
+    }
+    await page
+      .getByRole('navigation', { name: translate(language, 'Main navigation') })
+      .getByRole('button', { name: new RegExp(`^${translate(language, 'Inbox')}`) })
+      .click();
+    const day = (id: string) => page.locator(`li[data-message-id="acc-1:${id}"] .row-day`).textContent();
+    await page.locator('li[data-message-id="acc-1:old"]').waitFor();
+    expect(await day('today')).toMatch(forms.today);
+    expect(await day('old')).toMatch(forms.old);
+    if (sameYear) expect(await day('year')).toMatch(forms.day);
+    expect(await day('old')).not.toBe(await day('today'));
+
+    await page.locator('li[data-message-id="acc-1:old"] .row-main').click();
+    const when = await page.locator('article.reader .sender-when').textContent();
+    expect(when).toMatch(language === 'en' ? /^Sat, Dec 30, 2017, 3:04\sPM$/ : /(٢٠١٧|2017)/);
+    await page.context().close();
   });
 });

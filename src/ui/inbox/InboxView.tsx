@@ -169,7 +169,8 @@ export function InboxView() {
       latest.current.setSelection(new Set());
     } else if (key === 'Delete' || key === '#') {
       if (selectedOnPage(rows, latest.current.selection).length > 0) bulk('trash');
-      else if (!current.importPending && shell.busy === '' && !snapshot.syncing && !latest.current.bulkRunning) void trashOne(current.id);
+      // Opening a message runs Mark message read under the busy marker; that must not swallow the key.
+      else if (!current.importPending && shell.busy !== 'trash' && !snapshot.syncing && !latest.current.bulkRunning) void trashOne(current.id);
     } else if (key === 'u') {
       if (selectedOnPage(rows, latest.current.selection).length > 0) bulk('read');
       else if (current.unread) void shell.run('read', () => shell.bridge.markMessageRead(current.id));
