@@ -215,6 +215,9 @@ describe('the density of the list', () => {
     await rows().first().locator('.row-main').click();
     await reader().locator('.reader-subject').waitFor();
     await page.locator('.mail-list-pane').evaluate((pane) => pane.scrollTo({ top: 0 }));
+    // The toasts of the walk above would stand over the list in the pictures.
+    const dismiss = page.getByRole('button', { name: 'Dismiss notification' });
+    if ((await dismiss.count()) > 0) await dismiss.click();
     mkdirSync(SCREENSHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SCREENSHOTS, 'inbox-dense-1366x850.png') });
     const laptop = await visible();
