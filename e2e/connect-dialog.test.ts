@@ -225,3 +225,47 @@ describe('the SmarterMail form', () => {
     expect(await dialog.getByLabel('Password').inputValue()).toBe('sm-secret');
   });
 });
+
+describe('the focus while the dialog changes its content', () => {
+  const inDialog = () => page.evaluate(() => Boolean(document.activeElement?.closest('[role=dialog]')));
+
+  const steps: [string, () => Promise<void>][] = [
+    ['after "Other email account"', openCustom],
+    ['after "SmarterMail server"', async () => void (await openSmarterMail())],
+    [
+      'after "Back"',
+      async () => {
+        await openCustom();
+        await customForm().getByRole('button', { name: 'Back' }).click();
+        await choice().getByRole('button', { name: /Other email account/ }).waitFor();
+      },
+    ],
+  ];
+
+  it.each(steps)('%s it stays inside, Tab goes round inside it and Escape closes it', async (_, step) => {
+    await step();
+    expect(await inDialog()).toBe(true);
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inDialog(), `after ${i + 1} presses`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('answers Escape even when the focus was pushed out to the page body', async () => {
+    await openCustom();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('keeps the focus in the dialog on Control+K', async () => {
+    await openCustom();
+    await customForm().getByLabel('Email address').focus();
+    await page.keyboard.press('Control+k');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent)).toContain('Email address');
+    expect(await customForm().isVisible()).toBe(true);
+  });
+});

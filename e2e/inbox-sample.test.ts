@@ -144,12 +144,17 @@ describe('the sample inbox', () => {
     expect(await page.locator('.message-list .unread-dot').count()).toBe(0);
 
     await row('Photos from Saturday').getByRole('button').click();
+    const before = await subjects();
+    const at = before.indexOf('Photos from Saturday');
+    // The next message of the list takes its place, or the previous one at the end.
+    const next = before[at + 1] ?? before[at - 1]!;
     const remove = reader().getByRole('button', { name: 'Delete' });
     expect(await remove.getAttribute('title')).toBe('Move to Trash');
     await remove.click();
     await page.getByText('Email moved to Trash.').first().waitFor();
-    await page.getByText('A conversation starts here').waitFor();
+    await reader().getByRole('heading', { name: next }).waitFor();
     expect(await subjects()).not.toContain('Photos from Saturday');
+    expect(await page.getByText('A conversation starts here').count()).toBe(0);
   });
   it('keeps its state across views: a navigation clears the search, tab and selection, the open message stays', async () => {
     const nav = page.getByRole('navigation', { name: 'Main navigation' });
@@ -163,6 +168,10 @@ describe('the sample inbox', () => {
     expect(await toolbar().getByText('Select emails').count()).toBe(1);
     await row('Your March statement').getByRole('checkbox').check();
     expect(await toolbar().getByText('1 selected').count()).toBe(1);
+    // The search left the open message out of the list, which closed the reader; open one it shows.
+    expect(await page.getByText('A conversation starts here').count()).toBe(1);
+    await row('Your March statement').getByRole('button').click();
+    await reader().getByRole('heading', { name: 'Your March statement is ready' }).waitFor();
 
     await nav.getByRole('button', { name: /^Sent/ }).click();
     await page.getByRole('heading', { name: /^Sent/ }).waitFor();
@@ -172,7 +181,7 @@ describe('the sample inbox', () => {
     expect(await page.getByRole('tab', { name: 'All mail' }).getAttribute('aria-selected')).toBe('true');
     expect(await rows().count()).toBe(5);
     expect(await toolbar().getByText('Select emails').count()).toBe(1);
-    await reader().getByRole('heading', { name: 'Photos from Saturday' }).waitFor();
+    await reader().getByRole('heading', { name: 'Your March statement is ready' }).waitFor();
 
     // An account in the sidebar keeps the search and filters by that account.
     await search.fill('a');

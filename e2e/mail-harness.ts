@@ -15,6 +15,9 @@ import type { HarnessMail, MailHarness } from './fixtures/mail-frame-harness';
 
 export type { HarnessMail };
 
+/** How long the counting server keeps an image under /slow/ waiting. */
+export const SLOW_IMAGE_MS = 4000;
+
 const ENTRY = path.join(ROOT, 'e2e', 'fixtures', 'mail-frame-harness.tsx');
 
 const INDEX = `<!doctype html>
@@ -83,9 +86,14 @@ export async function startMailHarness(): Promise<MailHarnessSite> {
     const remoteHits: RemoteHit[] = [];
     const remote = await listenLoopback((request, response) => {
       remoteHits.push({ method: request.method ?? '', url: request.url ?? '' });
-      // A 1×1 GIF, so that an image that does load is a real image.
-      response.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
-      response.end(Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+      // A 1×1 GIF, so that an image that does load is a real image; under /slow/ it takes its time, as a slow image server does.
+      const answer = () => {
+        if (response.destroyed) return;
+        response.writeHead(200, { 'content-type': 'image/gif', 'cache-control': 'no-store' });
+        response.end(Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'));
+      };
+      if ((request.url ?? '').startsWith('/slow/')) setTimeout(answer, SLOW_IMAGE_MS).unref();
+      else answer();
     });
     servers.push(remote.server);
 
@@ -111,6 +119,11 @@ export async function openHarness(page: Page, site: MailHarnessSite): Promise<vo
 
 export function showMails(page: Page, mails: HarnessMail[]): Promise<{ hasRemoteImages: boolean }[]> {
   return page.evaluate((batch) => window.mailHarness.show(batch), mails);
+}
+
+/** Shows the batch without waiting for the frames' load events. */
+export function showMailsNow(page: Page, mails: HarnessMail[]): Promise<void> {
+  return page.evaluate((batch) => window.mailHarness.showNow(batch), mails);
 }
 
 export type { MailHarness };

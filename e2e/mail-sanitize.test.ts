@@ -292,3 +292,51 @@ describe('the document', () => {
     expect(only(result, 'p').text).toBe('keep');
   });
 });
+
+describe("the message's own direction and language", () => {
+  const rootOf = (document: string) => /^<!doctype html><html([^>]*)>/.exec(document)?.[1] ?? '';
+
+  it.each([
+    ['on the html element', '<html dir="rtl" lang="ar"><body><p>مرحبا.</p></body></html>', ' dir="rtl" lang="ar"'],
+    ['written in capitals', '<HTML DIR="RTL" LANG="AR-EG"><body><p>x</p></body></HTML>', ' dir="rtl" lang="ar-EG"'],
+    ['auto, with a region', '<html dir="auto" lang="en-GB"><body><p>x</p></body></html>', ' dir="auto" lang="en-GB"'],
+    ['an unknown direction and a made-up language go', '<html dir="sideways" lang="not a language!"><body><p>x</p></body></html>', ''],
+    ['a value that tries to break out of the attribute goes', '<html dir="rtl&quot; onload=&quot;x" lang="ar&quot;><script>"><body><p>x</p></body></html>', ''],
+  ])('%s', async (_, html, rootAttributes) => {
+    const result = await sanitize(html);
+    expect(rootOf(result.document)).toBe(rootAttributes);
+    expect(only(result, 'p').tag).toBe('p');
+  });
+
+  it("keeps the body's own direction and language, and nothing that is not a direction", async () => {
+    const kept = await sanitize('<body dir="rtl" lang="ar"><p>نص</p></body>');
+    expect(kept.body?.attrs).toEqual({ dir: 'rtl', lang: 'ar' });
+    const dropped = await sanitize('<body dir="upside" lang="1234567890"><p>x</p></body>');
+    expect(dropped.body?.attrs).toEqual({});
+  });
+
+  it('lays an Arabic newsletter out right to left in the frame', async () => {
+    const html = '<html dir="rtl" lang="ar"><body><ul><li id="item">البند الأول.</li></ul><p id="line">السطر الأول من الرسالة.</p></body></html>';
+    await page.evaluate((html) => window.mailHarness.show([{ html }]), html);
+    const frame = page.frameLocator('iframe');
+    expect(await frame.locator('#line').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    expect(await frame.locator('#item').evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    // The text starts at the right edge: its box ends where the body ends.
+    const edges = await frame.locator('#line').evaluate((element) => {
+      const range = element.ownerDocument.createRange();
+      range.selectNodeContents(element);
+      return { text: range.getBoundingClientRect().right, body: element.ownerDocument.body.getBoundingClientRect().right };
+    });
+    expect(Math.abs(edges.body - edges.text)).toBeLessThan(2);
+  });
+});
+
+describe('an element with an "is" attribute', () => {
+  it('keeps the element and its content, and only the attribute goes', async () => {
+    const result = await sanitize('<p is="x-fancy" class="intro">Keep <b is="x-bold">this</b> text.</p><div is="my-widget"><span>inner</span></div>');
+    expect(only(result, 'p')).toEqual({ tag: 'p', attrs: { class: 'intro' }, text: 'Keep this text.' });
+    expect(only(result, 'b').attrs).toEqual({});
+    expect(only(result, 'div').text).toBe('inner');
+    expect(only(result, 'span').text).toBe('inner');
+  });
+});

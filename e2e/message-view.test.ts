@@ -5,7 +5,7 @@ import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SnapshotMessage } from '../src/shared/snapshot';
 import { SAMPLE_ONLY } from '../src/ui/shell/sample-core';
-import { openHarness, showMails, startMailHarness, type MailHarnessSite } from './mail-harness';
+import { openHarness, showMails, showMailsNow, startMailHarness, type MailHarnessSite } from './mail-harness';
 import { sampleSite } from './static-page';
 
 const BANNER = 'https://images.example.invalid/banner.png';
@@ -129,6 +129,20 @@ describe('the message view in the sample inbox', () => {
     expect(page.frames().map((frame) => frame.url()).filter((url) => url.includes('fieldnotes'))).toEqual([]);
   });
 
+  it('draws the frame border outside the height the message needs, so the message never scrolls inside', async () => {
+    const { page } = await sampleInbox();
+    await open(page, 'Five small habits for a calmer week');
+    await mailFrame(page).locator('h1').waitFor();
+    const frame = reader(page).locator('iframe.mail-frame');
+    await expect.poll(() => frame.evaluate((element: HTMLIFrameElement) => element.clientHeight)).toBeGreaterThan(100);
+    const box = await frame.evaluate((element: HTMLIFrameElement) => {
+      const root = element.contentDocument!.documentElement;
+      return { set: Number.parseFloat(element.style.height), inner: element.clientHeight, scrolls: root.scrollHeight > root.clientHeight };
+    });
+    expect(box.inner).toBe(box.set);
+    expect(box.scrolls).toBe(false);
+  });
+
   it('keeps the email on a light page in the dark theme', async () => {
     const { page } = await sampleInbox({ colorScheme: 'dark', appearance: { theme: 'dark' } });
     await open(page, 'Five small habits for a calmer week');
@@ -207,7 +221,8 @@ describe('the mail frame', () => {
       { html: '<div style="height:40000px">very tall</div><p id="end">end</p>' },
       { html: '<style>html, body { height: 100% }</style><p>fills the frame</p>' },
     ]);
-    const heights = () => page.evaluate(() => [...document.querySelectorAll('iframe')].map((frame) => frame.getBoundingClientRect().height));
+    // The height set is the document's; the frame's border comes on top of it.
+    const heights = () => page.evaluate(() => [...document.querySelectorAll('iframe')].map((frame) => frame.clientHeight));
     await expect.poll(heights).toEqual([100, 1508, 24_000, 100]);
 
     await page.evaluate(() => {
@@ -221,6 +236,64 @@ describe('the mail frame', () => {
     await end.scrollIntoViewIfNeeded();
     await page.waitForTimeout(100);
     expect((await heights())[3]).toBe(100);
+  });
+});
+
+describe('the mail frame with real-world mail', () => {
+  let page: Page;
+
+  async function harnessPage(): Promise<Page> {
+    context = await sample.browser.newContext({ viewport: { width: 1000, height: 700 } });
+    const opened = await context.newPage();
+    await openHarness(opened, harness);
+    return opened;
+  }
+
+  it('takes a link over before a slow remote image has loaded, so the frame never navigates', async () => {
+    page = await harnessPage();
+    await showMailsNow(page, [
+      {
+        html: `<p><a id="go" href="https://example.com/offer">See the offer</a></p><img src="${harness.remoteOrigin}/slow/hero.gif" alt="hero">`,
+        remoteImages: true,
+      },
+    ]);
+    const frame = page.frameLocator('iframe');
+    await frame.locator('#go').waitFor();
+    // The image is still on its way: the frame's load event has not come.
+    expect(await page.evaluate(() => document.querySelector('iframe')!.contentDocument!.readyState)).not.toBe('complete');
+    await frame.locator('#go').click();
+    await frame.locator('#go').click({ button: 'middle' });
+    expect(await page.evaluate(() => document.querySelector('iframe')!.contentDocument!.readyState)).not.toBe('complete');
+    expect(await page.evaluate(() => window.mailHarness.links)).toEqual(['https://example.com/offer', 'https://example.com/offer']);
+    expect(page.frames().map((item) => item.url()).filter((url) => url !== page.url())).toEqual(['about:srcdoc']);
+  });
+
+  it('shows the last line of mail whose first and last elements have margins, and of a 600-pixel newsletter table', async () => {
+    page = await harnessPage();
+    const paragraphs = Array.from({ length: 12 }, (_, i) => `<p>Paragraph ${i + 1} of the letter, long enough to be a real line of text.</p>`).join('');
+    await showMails(page, [
+      { html: `<h1>Welcome</h1>${paragraphs}<p id="last" style="margin-bottom:40px">The last line.</p>` },
+      {
+        html:
+          '<body style="margin:24px"><table width="600" align="center" cellpadding="0" style="margin:30px auto">' +
+          `<tr><td style="padding:32px"><h1 style="margin:0 0 24px">News</h1>${paragraphs}<p id="last" style="margin:24px 0">Unsubscribe here.</p></td></tr>` +
+          '</table></body>',
+      },
+    ]);
+    const fit = await page.evaluate(() =>
+      [...document.querySelectorAll('iframe')].map((frame) => {
+        const doc = frame.contentDocument!;
+        return {
+          lastBottom: Math.ceil(doc.getElementById('last')!.getBoundingClientRect().bottom),
+          shown: frame.clientHeight,
+          scrolls: doc.documentElement.scrollHeight > doc.documentElement.clientHeight,
+        };
+      }),
+    );
+    for (const one of fit) {
+      expect(one.scrolls).toBe(false);
+      expect(one.lastBottom).toBeLessThanOrEqual(one.shown);
+    }
   });
 });
 

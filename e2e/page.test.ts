@@ -111,7 +111,9 @@ describe('the page', () => {
     const alert = second.getByRole('alert');
     await alert.waitFor();
     expect(await second.locator('.toast-text').textContent()).toBe(INVALID_LAUNCH_CODE);
-    await expect(second.getByText('Opening your workspace…').count()).resolves.toBe(1);
+    // The loading screen says why, and offers to ask again.
+    await expect(second.locator('main.loading').getByText(INVALID_LAUNCH_CODE).count()).resolves.toBe(1);
+    await expect(second.locator('main.loading').getByRole('button', { name: 'Try again' }).count()).resolves.toBe(1);
     await second.screenshot({ path: path.join(SCREENSHOTS, 'web-host-spent-launch-code.png') });
     await second.context().close();
 

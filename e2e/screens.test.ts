@@ -61,6 +61,15 @@ const SCREENS: { name: string; open(page: Page, language: Language): Promise<voi
   { name: 'accounts', open: (page, language) => button(page, language, 'Vessa’s workspace').click() },
   { name: 'settings', open: (page, language) => button(page, language, 'Settings').click() },
   { name: 'guidance', open: (page, language) => button(page, language, 'A little guidance').click() },
+  {
+    name: 'shortcuts',
+    open: async (page, language) => {
+      await openInbox(page, language);
+      await page.locator('li.message-row .row-main').first().focus();
+      await page.keyboard.press('?');
+      await page.getByRole('dialog', { name: translate(language, 'Keyboard shortcuts') }).waitFor();
+    },
+  },
   { name: 'connect-choice', open: (page, language) => button(page, language, 'Add account').click() },
   {
     name: 'connect-custom',

@@ -88,6 +88,23 @@ describe('navigation and the interface state', () => {
     expect(await search(page).inputValue()).toBe('');
   });
 
+  it('Control+K from inside the mail frame reaches the search box too', async () => {
+    const page = await open();
+    await nav(page, /^Inbox/).click();
+    await page.locator('.message-list > li').filter({ hasText: 'Five small habits for a calmer week' }).getByRole('button').click();
+    const body = page.frameLocator('iframe[title="Formatted email"]').locator('body');
+    await body.locator('h1').waitFor();
+    await body.click({ position: { x: 5, y: 5 } });
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
+    await page.keyboard.press('Control+k');
+    expect(await focused(page)).toBe('Search your mail');
+  });
+
+  it('says Ctrl K beside the search box on Linux', async () => {
+    const page = await open();
+    expect(await page.locator('.search-hint').textContent()).toBe('Ctrl K');
+  });
+
   it('shows the sample banner, and the Today placeholder offers a connection', async () => {
     const page = await open();
     await page.getByRole('button', { name: 'Connect an email account' }).waitFor();

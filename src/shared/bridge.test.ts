@@ -47,6 +47,9 @@ describe('failure sentences', () => {
   it.each([
     ["Error invoking remote method 'tavrinel:command': Error: Message not found.", 'Message not found.'],
     ["Error invoking remote method 'x': Untrusted window.", 'Untrusted window.'],
+    // The form an Electron renderer actually sees: the whole text wrapped in one more "Error: ".
+    ["Error: Error invoking remote method 'tavrinel:command': Error: Message not found.", 'Message not found.'],
+    ["Error: Error invoking remote method 'tavrinel:command': Untrusted window.", 'Untrusted window.'],
     ['Error: Account not found.', 'Account not found.'],
     ['Only HTTP or HTTPS links are supported.', 'Only HTTP or HTTPS links are supported.'],
     // Only one "Error: " goes: a sentence that itself begins so keeps the rest.

@@ -36,11 +36,13 @@ export type TavrinelBridge = Commands & BridgeEvents;
 
 /**
  * Removes what a transport puts in front of the core's sentence: the words
- * naming the remote method, ending in ": ", and then one "Error: ".
+ * naming the remote method (itself behind "Error: " as Electron gives it),
+ * ending in ": ", and then one "Error: ".
  */
 export function coreSentence(message: string): string {
   let text = message;
-  const remote = /^Error invoking remote method '[^']*': /.exec(text);
+  // Electron's renderer side wraps the whole text in one more "Error: ".
+  const remote = /^(?:Error: )?Error invoking remote method '[^']*': /.exec(text);
   if (remote) text = text.slice(remote[0].length);
   if (text.startsWith('Error: ')) text = text.slice('Error: '.length);
   return text;

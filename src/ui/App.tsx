@@ -14,6 +14,7 @@ import { AppearanceProvider } from './shell/AppearanceProvider';
 import type { Appearance } from './shell/appearance';
 import { useShell } from './shell/context';
 import { OpenDialogsHost } from './shell/dialogs';
+import { isTypingTarget } from './shell/keys';
 import { SampleBanner } from './shell/SampleBanner';
 import { ShellProvider } from './shell/ShellProvider';
 import { Sidebar } from './shell/Sidebar';
@@ -24,7 +25,7 @@ import './shell/shell.css';
 export function App({ bridge, appearance }: { bridge: TavrinelBridge | undefined; appearance?: Appearance }) {
   return (
     <AppearanceProvider initial={appearance}>
-      <ShellProvider core={bridge} loading={<Loading />}>
+      <ShellProvider core={bridge} loading={(failure) => <Loading failure={failure} />}>
         <InboxProvider>
           <Frame />
         </InboxProvider>
@@ -33,17 +34,52 @@ export function App({ bridge, appearance }: { bridge: TavrinelBridge | undefined
   );
 }
 
-export function Loading() {
+export function Loading({ failure }: { failure?: { sentence: string; retry(): void } | undefined }) {
   return (
-    <main className="loading" aria-busy="true">
+    <main className="loading" aria-busy={failure ? undefined : 'true'}>
       <BrandMark size={64} />
-      <p className="loading-text">{t('Opening your workspace…')}</p>
+      {failure ? (
+        <>
+          {/* The error toast announces it; this line keeps it in view. */}
+          <p className="loading-text loading-failure">{failure.sentence}</p>
+          <button type="button" className="button button-primary" onClick={failure.retry}>
+            {t('Try again')}
+          </button>
+        </>
+      ) : (
+        <p className="loading-text">{t('Opening your workspace…')}</p>
+      )}
     </main>
   );
 }
 
 function Frame() {
   const searchBox = useRef<HTMLInputElement>(null);
+  const { t, figures, openDialog } = useShell();
+  const unread = figures.unreadCount;
+
+  // The window title carries the unread count.
+  useEffect(() => {
+    document.title = unread > 0 ? t('Inbox ({count}) – Tavrinel', { count: String(unread) }) : 'Tavrinel';
+  }, [t, unread]);
+
+  // Single keys outside a text field and outside a dialog: "/" to the search box, "?" lists the shortcuts.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (event.key !== '/' && event.key !== '?') return;
+      if (isTypingTarget(event.target) || document.querySelector('[role=dialog][aria-modal=true]')) return;
+      event.preventDefault();
+      if (event.key === '/') {
+        searchBox.current?.focus();
+        searchBox.current?.select();
+      } else {
+        openDialog('shortcuts');
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [openDialog]);
 
   // Control+K (Command+K on macOS) anywhere: to the search box, and no further.
   useEffect(() => {
@@ -51,6 +87,8 @@ function Frame() {
       if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') {
         event.preventDefault();
         event.stopPropagation();
+        // An open dialog keeps the focus: the search box is behind it.
+        if (document.querySelector('[role=dialog][aria-modal=true]')) return;
         searchBox.current?.focus();
         searchBox.current?.select();
       }

@@ -145,6 +145,12 @@ export class PageServer {
     if (method !== 'GET' && method !== 'HEAD') return this.#plain(response, 405, 'Method not allowed.');
     const headOnly = method === 'HEAD';
     if (this.downloads.serve(urlPath, response, headOnly)) return;
+    // Browsers ask for it on their own; the page has no icon of its own, and a 404 would be logged as an error.
+    if (urlPath === '/favicon.ico') {
+      response.writeHead(204, { 'Cache-Control': 'max-age=86400' });
+      response.end();
+      return;
+    }
     const file = await this.#files.read(urlPath);
     if (!file) return this.#plain(response, 404, 'Not found.');
     response.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.body.byteLength });

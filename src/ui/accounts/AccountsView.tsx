@@ -4,6 +4,7 @@ import type { SnapshotAccount } from '../../shared/snapshot';
 import { EmptyState } from '../shell/EmptyState';
 import { ProviderIcon, providerLabel } from '../shell/ProviderIcon';
 import { useShell } from '../shell/context';
+import { moment } from '../shell/format';
 import { ACCOUNT_CONNECTED } from './connect-input';
 import './accounts.css';
 
@@ -49,7 +50,7 @@ function AccountCard({ account }: { account: SnapshotAccount }) {
   const { t, busy, format } = shell;
   const nameId = useId();
   const signsIn = account.provider === 'google' || account.provider === 'microsoft';
-  const synced = account.lastSync ? t('Last synced {time}', { time: format.time(account.lastSync) }) : t('Ready to sync');
+  const synced = account.lastSync ? t('Last synced {time}', { time: moment(format, account.lastSync, shell.now) }) : t('Ready to sync');
 
   const reconnect = () =>
     void shell.run('reconnect', () => shell.bridge.reconnectAccount(account.id), ACCOUNT_CONNECTED);

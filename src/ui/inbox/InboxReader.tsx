@@ -1,4 +1,3 @@
-import { MOVED_TO_TRASH } from './bulk-action';
 import { CalendarClock, Mail, Reply, ReplyAll, ShieldAlert, ShieldCheck, Sparkles, Trash2 } from 'lucide-react';
 import { useId } from 'react';
 import { meetingHasNotEnded } from '../../shared/meeting-times';
@@ -11,12 +10,12 @@ import { useCompose } from '../compose/use-compose';
 import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { ProviderIcon } from '../shell/ProviderIcon';
-import { mailDay, mailTimeOfDay } from './mail-format';
+import { mailDateTime } from './mail-format';
 import { useInbox, type ReplyAudience } from './use-inbox';
 import { useLatest } from './use-latest';
 
 /** The inbox's reading pane: the open message, or the empty pane. */
-export function InboxReader({ message }: { message: SnapshotMessage | undefined }) {
+export function InboxReader({ message, onTrash }: { message: SnapshotMessage | undefined; onTrash(id: string): void }) {
   const { t } = useShell();
   if (!message) {
     return (
@@ -29,10 +28,10 @@ export function InboxReader({ message }: { message: SnapshotMessage | undefined 
       </section>
     );
   }
-  return <OpenMessage message={message} />;
+  return <OpenMessage message={message} onTrash={onTrash} />;
 }
 
-function OpenMessage({ message }: { message: SnapshotMessage }) {
+function OpenMessage({ message, onTrash }: { message: SnapshotMessage; onTrash(id: string): void }) {
   const shell = useShell();
   const inbox = useInbox();
   const compose = useCompose();
@@ -44,15 +43,6 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
   const audience = inbox.replyAudience;
   const audienceBlocked = audience === 'all' && message.cc === undefined;
 
-  const trash = async () => {
-    const id = message.id;
-    const moved = await shell.run('trash', () => shell.bridge.trashMessage(id));
-    if (moved !== true) return;
-    const now = latest.current.inbox;
-    if (now.openMessageId === id) now.closeMessage();
-    if (now.selection.has(id)) now.setSelection(new Set([...now.selection].filter((selected) => selected !== id)));
-    shell.toast(MOVED_TO_TRASH);
-  };
 
   const draftWithAi = async () => {
     const draft = await shell.run('ai-draft', () => shell.bridge.draftReply(message.id, 'Professional', '', audience));
@@ -92,7 +82,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
             aria-label={t('Delete')}
             title={t('Move to Trash')}
             disabled={busy !== '' || inbox.bulkRunning || snapshot.syncing || pending}
-            onClick={() => void trash()}
+            onClick={() => onTrash(message.id)}
           >
             <Trash2 size={18} aria-hidden="true" />
           </button>
@@ -119,8 +109,7 @@ function OpenMessage({ message }: { message: SnapshotMessage }) {
           ) : null}
         </div>
         <div className="sender-when">
-          <div>{mailDay(format, message.date)}</div>
-          <div className="quiet">{mailTimeOfDay(format, message.date)}</div>
+          <time dateTime={message.date}>{mailDateTime(format, message.date)}</time>
         </div>
       </div>
 

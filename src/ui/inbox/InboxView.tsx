@@ -1,13 +1,13 @@
 import { WAIT_FOR_SYNC_TO_CHANGE } from '../../shared/errors';
 import { PenLine, X } from 'lucide-react';
-import { useCallback, useEffect, useId, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { paginateMail } from '../../shared/mail-search';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import { useCompose } from '../compose/use-compose';
 import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { AccountFilter } from './AccountFilter';
-import { bulkPanelText, runBulkAction, type BulkOperation } from './bulk-action';
+import { bulkPanelText, MOVED_TO_TRASH, runBulkAction, type BulkOperation } from './bulk-action';
 import { createInboxList, emptyInboxText, type InboxTab } from './inbox-list';
 import { InboxReader } from './InboxReader';
 import { mailDay } from './mail-format';
@@ -16,7 +16,7 @@ import { OlderMail } from './OlderMail';
 import { PaginationBar } from './PaginationBar';
 import { warmSearchWhenIdle } from './search-warmup';
 import { SearchFilterPanel } from './SearchFilterPanel';
-import { pageCheckbox, rowCheckboxDisabled, selectedOnPage, togglePage, toggleRow } from './selection';
+import { neighbourOf, pageCheckbox, rowCheckboxDisabled, selectedOnPage, selectRange, togglePage, toggleRow } from './selection';
 import { useInbox } from './use-inbox';
 import { useLatest } from './use-latest';
 import './inbox.css';
@@ -55,17 +55,140 @@ export function InboxView() {
     [snapshot.messages, inbox.openMessageId],
   );
 
+  // The account on each row tells mail apart only when there is more than one.
+  const severalAccounts = snapshot.accounts.length > 1;
   const accountNames = useMemo(() => new Map(snapshot.accounts.map((account) => [account.id, account.name])), [snapshot.accounts]);
   const searching = inbox.searchText.trim() !== '' || inbox.filters.email.trim() !== '' || inbox.filters.subject.trim() !== '';
 
-  const onOpen = useCallback((id: string) => latest.current.openMessage(id), [latest]);
+  // A search, filter, tab or account choice that leaves the open message out of the list closes the reader.
+  const listNow = useLatest(list);
+  const shownBy = useRef({ searchText: inbox.searchText, filters: inbox.filters, tab: inbox.tab, accountFilter: inbox.accountFilter });
+  useEffect(() => {
+    const before = shownBy.current;
+    const query = { searchText: inbox.searchText, filters: inbox.filters, tab: inbox.tab, accountFilter: inbox.accountFilter };
+    shownBy.current = query;
+    const changed =
+      before.searchText !== query.searchText ||
+      before.filters !== query.filters ||
+      before.tab !== query.tab ||
+      before.accountFilter !== query.accountFilter;
+    const open = latest.current.openMessageId;
+    if (changed && open !== undefined && !listNow.current.some((message) => message.id === open)) latest.current.closeMessage();
+  }, [inbox.searchText, inbox.filters, inbox.tab, inbox.accountFilter, latest, listNow]);
+
+  // ---- the list's roving focus, range selection and keys
+
+  const [focusedId, setFocusedId] = useState<string>();
+  const anchor = useRef<string | undefined>(undefined);
+  const pageRef = useRef(page.items);
+  pageRef.current = page.items;
+  const onPage = (id: string | undefined) => id !== undefined && page.items.some((message) => message.id === id);
+  const tabStopId = onPage(focusedId) ? focusedId : onPage(inbox.openMessageId) ? inbox.openMessageId : page.items[0]?.id;
+
+  const focusRow = useCallback((id: string) => {
+    setFocusedId(id);
+    const button = listRef.current?.querySelector<HTMLElement>(`li[data-message-id="${CSS.escape(id)}"] .row-main`);
+    button?.focus();
+    button?.scrollIntoView({ block: 'nearest' });
+  }, []);
+
+  const onActivate = useCallback(
+    (id: string, range: boolean) => {
+      const now = latest.current;
+      if (range) {
+        now.setSelection(selectRange(pageRef.current, now.selection, anchor.current, id));
+        return;
+      }
+      anchor.current = id;
+      now.openMessage(id);
+    },
+    [latest],
+  );
   const onCheck = useCallback(
     (message: SnapshotMessage, checked: boolean) => {
       const now = latest.current;
+      anchor.current = message.id;
       now.setSelection(toggleRow(now.selection, message, checked));
     },
     [latest],
   );
+
+  /**
+   * Trash message for one message, with the core's own question. When it was
+   * the open one, the next message of the list opens in its place (the
+   * previous one at the end); the keyboard focus stays in the list.
+   */
+  const trashOne = async (id: string) => {
+    const next = neighbourOf(pageRef.current, id);
+    const focusInList = listRef.current?.contains(document.activeElement) === true;
+    const moved = await shell.run('trash', () => shell.bridge.trashMessage(id));
+    if (moved !== true) return;
+    const now = latest.current;
+    if (now.selection.has(id)) now.setSelection(new Set([...now.selection].filter((selected) => selected !== id)));
+    if (now.openMessageId === id) {
+      if (next) now.openMessage(next.id);
+      else now.closeMessage();
+    }
+    shell.toast(MOVED_TO_TRASH);
+    const active = document.activeElement;
+    if (next && (focusInList || !active || active === document.body)) focusRow(next.id);
+  };
+
+  const onListKey = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const rows = pageRef.current;
+    const li = (event.target as Element).closest('li[data-message-id]');
+    const id = li?.getAttribute('data-message-id') ?? tabStopId;
+    const at = rows.findIndex((message) => message.id === id);
+    const current = rows[at];
+    if (!current) return;
+    const onCheckbox = (event.target as Element).classList.contains('row-check');
+    const move = (step: number) => {
+      const target = rows[Math.min(rows.length - 1, Math.max(0, at + step))]!;
+      if (event.shiftKey) {
+        anchor.current ??= current.id;
+        latest.current.setSelection(selectRange(rows, latest.current.selection, anchor.current, target.id));
+      } else {
+        anchor.current = target.id;
+      }
+      focusRow(target.id);
+    };
+    const key = event.key;
+    let handled = true;
+    if (key === 'ArrowDown' || (key === 'j' && !event.shiftKey)) move(1);
+    else if (key === 'ArrowUp' || (key === 'k' && !event.shiftKey)) move(-1);
+    else if (key === 'Home') move(-rows.length);
+    else if (key === 'End') move(rows.length);
+    else if (key === 'Enter' || key === 'o') {
+      anchor.current = current.id;
+      latest.current.openMessage(current.id);
+    } else if (key === ' ' && !onCheckbox) {
+      anchor.current = current.id;
+      const now = latest.current;
+      if (!rowCheckboxDisabled(current, now.selection, now.bulkRunning)) now.setSelection(toggleRow(now.selection, current, !now.selection.has(current.id)));
+    } else if (key === 'Escape' && latest.current.selection.size > 0) {
+      latest.current.setSelection(new Set());
+    } else if (key === 'Delete' || key === '#') {
+      if (selectedOnPage(rows, latest.current.selection).length > 0) bulk('trash');
+      // Opening a message runs Mark message read under the busy marker; that must not swallow the key.
+      else if (!current.importPending && shell.busy !== 'trash' && !snapshot.syncing && !latest.current.bulkRunning) void trashOne(current.id);
+    } else if (key === 'u') {
+      if (selectedOnPage(rows, latest.current.selection).length > 0) bulk('read');
+      else if (current.unread) void shell.run('read', () => shell.bridge.markMessageRead(current.id));
+    } else handled = false;
+    if (handled) {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  };
+  // A button is pressed by Space when the key comes up; the row's Space selects instead.
+  const onListKeyUp = (event: KeyboardEvent<HTMLUListElement>) => {
+    if (event.key === ' ' && !(event.target as Element).classList.contains('row-check')) event.preventDefault();
+  };
+  const onListFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const id = (event.target as Element).closest('li[data-message-id]')?.getAttribute('data-message-id');
+    if (id) setFocusedId(id);
+  };
 
   // The flag in the inbox's state arrives with the next render; this one closes the gap of a double click.
   const bulkInFlight = useRef(false);
@@ -109,48 +232,47 @@ export function InboxView() {
         </div>
       ))}
 
-      <header className="mail-head">
-        <div>
-          <h1>
-            {t('Inbox')} <span className="view-count">{String(list.length)}</span>
-          </h1>
-          <p className="quiet">{t('A place for conversations that move things forward.')}</p>
-          {progress ? (
-            <p className="sync-progress" role="status">
-              {t('Syncing {account}: {count} messages imported. You can read them now.', {
-                account: progressAccount,
-                count: String(progress.imported),
-              })}
-            </p>
-          ) : null}
-        </div>
+      <header className="mail-head inbox-head">
+        <h1>
+          {t('Inbox')} <span className="view-count">{String(list.length)}</span>
+        </h1>
+        <p className="quiet inbox-tagline">{t('A place for conversations that move things forward.')}</p>
         <button type="button" className="button button-primary" onClick={() => compose.startNewEmail()}>
           <PenLine size={16} aria-hidden="true" />
           {t('Compose')}
         </button>
       </header>
+      {progress ? (
+        <p className="sync-progress" role="status">
+          {t('Syncing {account}: {count} messages imported. You can read them now.', {
+            account: progressAccount,
+            count: String(progress.imported),
+          })}
+        </p>
+      ) : null}
 
-      <SearchFilterPanel />
-
+      {/* One line: tabs, account filter and the search filters (their fields fold out under it). */}
       <div className="inbox-filters">
         <Tabs idPrefix={tabIds} />
         <AccountFilter label={t('Filter by account')} value={inbox.accountFilter} onChange={inbox.setAccountFilter} />
+        <SearchFilterPanel />
       </div>
 
-      <PaginationBar
-        page={page}
-        disabled={inbox.bulkRunning}
-        onPage={(next) => {
-          listToTop();
-          inbox.setPage(next);
-        }}
-        onPageSize={(size) => {
-          listToTop();
-          inbox.setPageSize(size);
-        }}
-      />
-
-      <SelectionBar rows={page.items} onBulk={bulk} />
+      <div className="list-bar">
+        <SelectionBar rows={page.items} onBulk={bulk} />
+        <PaginationBar
+          page={page}
+          disabled={inbox.bulkRunning}
+          onPage={(next) => {
+            listToTop();
+            inbox.setPage(next);
+          }}
+          onPageSize={(size) => {
+            listToTop();
+            inbox.setPageSize(size);
+          }}
+        />
+      </div>
       {inbox.bulkResult ? <BulkResultPanel /> : null}
 
       <div className="mail-split">
@@ -162,15 +284,23 @@ export function InboxView() {
           aria-labelledby={`${tabIds}-${inbox.tab}`}
         >
           {page.items.length > 0 ? (
-            <ul className="message-list">
+            <ul
+              className="message-list"
+              aria-label={t('Messages')}
+              aria-keyshortcuts="ArrowUp ArrowDown J K Enter O Space Shift+ArrowUp Shift+ArrowDown Escape Delete # U"
+              onKeyDown={onListKey}
+              onKeyUp={onListKeyUp}
+              onFocus={onListFocus}
+            >
               {page.items.map((message, position) => (
                 <MessageRow
                   key={message.id}
                   message={message}
                   position={position % 4}
-                  day={mailDay(format, message.date)}
-                  accountName={accountNames.get(message.accountId) ?? ''}
+                  day={mailDay(format, message.date, shell.now)}
+                  accountName={severalAccounts ? (accountNames.get(message.accountId) ?? '') : ''}
                   open={message.id === inbox.openMessageId}
+                  tabStop={message.id === tabStopId}
                   checked={inbox.selection.has(message.id)}
                   checkboxDisabled={rowCheckboxDisabled(message, inbox.selection, inbox.bulkRunning)}
                   checkboxLabel={t('Select email: {subject}', { subject: message.subject })}
@@ -178,7 +308,7 @@ export function InboxView() {
                   attentionLabel={attentionLabel}
                   unreadLabel={unreadLabel}
                   attachmentsLabel={attachmentsLabel}
-                  onOpen={onOpen}
+                  onActivate={onActivate}
                   onCheck={onCheck}
                 />
               ))}
@@ -186,7 +316,12 @@ export function InboxView() {
           ) : (
             <EmptyState
               {...emptyInboxText(
-                { searching, syncing: snapshot.syncing, accountError: inbox.accountsWithErrors.length > 0 },
+                {
+                  searching,
+                  syncing: snapshot.syncing,
+                  accountError: inbox.accountsWithErrors.length > 0,
+                  connected: snapshot.accounts.length > 0,
+                },
                 t,
               )}
               {...(snapshot.accounts.length === 0
@@ -196,7 +331,7 @@ export function InboxView() {
           )}
           <OlderMail lastPage={page.page === page.pages} />
         </div>
-        <InboxReader message={openMessage} />
+        <InboxReader message={openMessage} onTrash={(id) => void trashOne(id)} />
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { AccountFilter } from './AccountFilter';
 import { previewLine } from './inbox-list';
-import { mailDay, mailTimeOfDay } from './mail-format';
+import { mailDay } from './mail-format';
 import { PaginationBar } from './PaginationBar';
 import { SearchFilterPanel } from './SearchFilterPanel';
 import { useInbox } from './use-inbox';
@@ -73,7 +73,7 @@ export function SentView() {
           disabled={syncing || shell.busy === 'sync'}
           onClick={() => void shell.run('sync', () => shell.bridge.syncNow())}
         >
-          <RefreshCw size={16} aria-hidden="true" className={syncing ? 'spinning' : undefined} />
+          <RefreshCw size={16} aria-hidden="true" className={syncing || shell.busy === 'sync' ? 'spin' : undefined} />
           {syncing ? t('Syncing…') : t('Sync mail')}
         </button>
       </header>
@@ -118,7 +118,7 @@ export function SentView() {
               <SentRow
                 key={item.id}
                 item={item}
-                day={mailDay(format, item.date)}
+                day={mailDay(format, item.date, shell.now)}
                 shown={item.id === shown?.id}
                 attachmentsLabel={item.attachments.length > 0 ? t('Attachments: {count}', { count: format.number(item.attachments.length) }) : ''}
                 onChoose={choose}
@@ -179,8 +179,10 @@ function SentReader({ item }: { item: SentItem }) {
     [t('Cc'), item.cc],
     [t('Bcc'), item.bcc],
   ];
-  const day = mailDay(format, item.date);
-  const time = mailTimeOfDay(format, item.date);
+  // The year too: a sent message of an earlier year must not read like today's.
+  const valid = !Number.isNaN(Date.parse(item.date));
+  const day = valid ? format.fullDate(item.date) : '';
+  const time = valid ? format.time(item.date) : '';
   return (
     <article className="reader sent-reader" aria-labelledby={`sent-subject-${item.id}`}>
       <p className="eyebrow">{t('Sent')}</p>

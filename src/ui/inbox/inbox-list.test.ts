@@ -122,12 +122,15 @@ describe('the list helpers', () => {
     expect(previewLine('x'.repeat(100_000)).length).toBeLessThan(1000);
   });
 
-  it.each<[string, { searching: boolean; syncing: boolean; accountError: boolean }, string, string]>([
+  it.each<[string, { searching: boolean; syncing: boolean; accountError: boolean; connected?: boolean }, string, string]>([
     ['search wins over everything', { searching: true, syncing: true, accountError: true }, 'No matching conversations', 'Try a different search or clear your filters.'],
     ['a sync names the title, an error the description', { searching: false, syncing: true, accountError: true }, 'Syncing your mail…', 'Check the connection error above. Your mailbox has not been cleared.'],
     ['a sync alone', { searching: false, syncing: true, accountError: false }, 'Syncing your mail…', 'Messages will appear as they arrive. Large emails may take longer.'],
     ['an account error alone', { searching: false, syncing: false, accountError: true }, 'Mail could not sync', 'Check the connection error above. Your mailbox has not been cleared.'],
     ['nothing at all', { searching: false, syncing: false, accountError: false }, 'Your inbox is clear', 'Connect an account or sync your mail to get started.'],
+    // An empty "Needs attention" tab with an account connected must not ask for one.
+    ['nothing, with an account', { searching: false, syncing: false, accountError: false, connected: true }, 'Your inbox is clear', 'Nothing here right now. New mail appears after the next sync.'],
+    ['an error, with an account', { searching: false, syncing: false, accountError: true, connected: true }, 'Mail could not sync', 'Check the connection error above. Your mailbox has not been cleared.'],
   ])('empty list: %s', (_name, conditions, title, description) => {
     expect(emptyInboxText(conditions, (key) => key)).toEqual({ title, description });
   });

@@ -126,6 +126,8 @@ export interface EmptyInboxConditions {
   syncing: boolean;
   /** Some account within the account filter carries an error. */
   accountError: boolean;
+  /** Some account is connected (so "connect an account" would be wrong advice). */
+  connected?: boolean;
 }
 
 /** Title and description of the empty list; each is tested in its own order. */
@@ -147,7 +149,9 @@ export function emptyInboxText(
       ? t('Check the connection error above. Your mailbox has not been cleared.')
       : syncing
         ? t('Messages will appear as they arrive. Large emails may take longer.')
-        : t('Connect an account or sync your mail to get started.');
+        : conditions.connected
+          ? t('Nothing here right now. New mail appears after the next sync.')
+          : t('Connect an account or sync your mail to get started.');
   return { title, description };
 }
 

@@ -2,10 +2,12 @@
 // rather than breaking the formatter.
 import type { Formatters } from '../shell/context';
 
-export function mailDay(format: Formatters, date: string): string {
-  return Number.isNaN(Date.parse(date)) ? '' : format.day(date);
+/** A row's date: a time today, a weekday this week, day and month this year, with the year before. */
+export function mailDay(format: Formatters, date: string, now: number): string {
+  return Number.isNaN(Date.parse(date)) ? '' : format.listDate(date, now);
 }
 
-export function mailTimeOfDay(format: Formatters, date: string): string {
-  return Number.isNaN(Date.parse(date)) ? '' : format.time(date);
+/** A reader's date: the full date and the time. */
+export function mailDateTime(format: Formatters, date: string): string {
+  return Number.isNaN(Date.parse(date)) ? '' : format.dateTime(date);
 }

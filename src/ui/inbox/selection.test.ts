@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BULK_LIMIT, pageCheckbox, rowCheckboxDisabled, togglePage, toggleRow } from './selection';
+import { BULK_LIMIT, neighbourOf, pageCheckbox, rowCheckboxDisabled, selectRange, togglePage, toggleRow } from './selection';
 
 const row = (id: string, importPending = false) => ({ id, importPending });
 const page = [row('a'), row('b'), row('downloading', true), row('c')];
@@ -53,5 +53,35 @@ describe('a row checkbox', () => {
     expect(next.size).toBe(BULK_LIMIT);
     expect(next.has('a')).toBe(true);
     expect(next.has('b')).toBe(false);
+  });
+});
+
+describe('a range of rows', () => {
+  const rows = [row('a'), row('b'), row('downloading', true), row('c'), row('d')];
+
+  it.each<[string, string[], string | undefined, string, string[]]>([
+    ['downwards, skipping the downloading row', [], 'a', 'c', ['a', 'b', 'c']],
+    ['upwards gives the same rows', [], 'c', 'a', ['a', 'b', 'c']],
+    ['adds to what is already selected', ['d'], 'b', 'a', ['a', 'b', 'd']],
+    ['without an anchor, the one row', [], undefined, 'b', ['b']],
+    ['an anchor no longer on the page, the one row', [], 'gone', 'd', ['d']],
+    ['an end not on the page changes nothing', ['a'], 'a', 'gone', ['a']],
+  ])('%s', (_name, selected, from, to, expected) => {
+    expect([...selectRange(rows, new Set(selected), from, to)].sort()).toEqual(expected);
+  });
+
+  it('stops at the limit of one bulk action', () => {
+    const full = new Set(Array.from({ length: BULK_LIMIT - 1 }, (_, i) => `s${i}`));
+    const next = selectRange(rows, full, 'a', 'd');
+    expect(next.size).toBe(BULK_LIMIT);
+    expect(next.has('a')).toBe(true);
+    expect(next.has('b')).toBe(false);
+  });
+
+  it('names the next row after one that leaves, or the previous at the end', () => {
+    expect(neighbourOf(rows, 'b')?.id).toBe('downloading');
+    expect(neighbourOf(rows, 'd')?.id).toBe('c');
+    expect(neighbourOf([row('only')], 'only')).toBeUndefined();
+    expect(neighbourOf(rows, 'gone')).toBeUndefined();
   });
 });

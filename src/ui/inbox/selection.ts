@@ -58,3 +58,29 @@ export function togglePage(rows: readonly Row[], selection: ReadonlySet<string>,
   }
   return next;
 }
+
+/**
+ * Adds the selectable rows from `fromId` to `toId` (either order, both
+ * included) to the selection, up to the limit: Shift+click and Shift+arrow.
+ * An end that is not on the page selects just the other end.
+ */
+export function selectRange(rows: readonly Row[], selection: ReadonlySet<string>, fromId: string | undefined, toId: string): ReadonlySet<string> {
+  const to = rows.findIndex((row) => row.id === toId);
+  if (to < 0) return selection;
+  const found = fromId === undefined ? -1 : rows.findIndex((row) => row.id === fromId);
+  const from = found < 0 ? to : found;
+  const next = new Set(selection);
+  for (let at = Math.min(from, to); at <= Math.max(from, to); at++) {
+    const row = rows[at]!;
+    if (next.size >= BULK_LIMIT && !next.has(row.id)) break;
+    if (isSelectable(row)) next.add(row.id);
+  }
+  return next.size === selection.size ? selection : next;
+}
+
+/** The row to show after `id` leaves the list: the next one, or the previous one at the end. */
+export function neighbourOf<T extends { id: string }>(rows: readonly T[], id: string): T | undefined {
+  const at = rows.findIndex((row) => row.id === id);
+  if (at < 0) return undefined;
+  return rows[at + 1] ?? rows[at - 1];
+}

@@ -50,6 +50,25 @@ p { margin: 0 0 10px; }
 blockquote { margin: 0 0 10px; padding-inline-start: 12px; border-inline-start: 2px solid #d0d7de; }
 `;
 
+const DIRECTIONS = new Set(['rtl', 'ltr', 'auto']);
+
+/** A `dir` value the document may keep, lower-cased, or undefined. */
+function direction(value: string | null): string | undefined {
+  const lower = (value ?? '').trim().toLowerCase();
+  return DIRECTIONS.has(lower) ? lower : undefined;
+}
+
+/** A `lang` value the document may keep (a well-formed language tag, in its usual form), or undefined. */
+function language(value: string | null): string | undefined {
+  const text = (value ?? '').trim();
+  if (!/^[a-z]{2,8}(?:-[a-z0-9]{1,8})*$/i.test(text)) return undefined;
+  try {
+    return Intl.getCanonicalLocales(text)[0];
+  } catch {
+    return undefined;
+  }
+}
+
 function decodeContentId(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -109,6 +128,27 @@ function cleanUp(body: Element): void {
   }
 }
 
+/**
+ * The markup with every element that carries an `is` attribute rebuilt
+ * without it. The sanitiser drops such an element with all it holds, and
+ * removing the attribute is not enough: the browser writes an element's
+ * `is` value back out whenever it serialises it.
+ */
+function withoutIs(html: string): string {
+  if (!/\bis\s*=/i.test(html)) return html;
+  const parsed = new DOMParser().parseFromString(html, 'text/html');
+  const marked = [...parsed.querySelectorAll('[is]')];
+  if (marked.length === 0) return html;
+  for (const element of marked) {
+    const plain = parsed.createElementNS(element.namespaceURI, element.localName);
+    for (const attribute of element.attributes) if (attribute.name !== 'is') plain.setAttributeNS(attribute.namespaceURI, attribute.name, attribute.value);
+    plain.append(...element.childNodes);
+    element.replaceWith(plain);
+  }
+  const doctype = parsed.doctype ? '<!doctype html>' : '';
+  return doctype + parsed.documentElement.outerHTML;
+}
+
 /** Builds the sanitised email document. Needs a DOM: it runs in the page. */
 export function sanitizeMail(html: string, options: SanitizeOptions): SanitizedMail {
   // One instance per call: its hooks close over this call's options and flag.
@@ -140,12 +180,16 @@ export function sanitizeMail(html: string, options: SanitizeOptions): SanitizedM
       if (!LINK.test(data.attrValue.trim())) data.keepAttr = false;
     } else if (data.attrName === 'style') {
       if (CSS_REMOTE.test(data.attrValue)) markRemote();
+    } else if (data.attrName === 'dir' || data.attrName === 'lang') {
+      const value = data.attrName === 'dir' ? direction(data.attrValue) : language(data.attrValue);
+      if (value === undefined) data.keepAttr = false;
+      else data.attrValue = value;
     }
   });
 
   let root: Element | null = null;
   try {
-    root = purify.sanitize(html, {
+    root = purify.sanitize(withoutIs(html), {
       USE_PROFILES: { html: true },
       WHOLE_DOCUMENT: true,
       RETURN_DOM: true,
@@ -162,8 +206,14 @@ export function sanitizeMail(html: string, options: SanitizeOptions): SanitizedM
   const body = root?.querySelector(':scope > body');
   if (body) cleanUp(body);
 
+  // The message's own direction and language (a right-to-left newsletter
+  // sets them on its root), checked against the few values they may hold.
+  const rootDir = direction(root?.getAttribute('dir') ?? null);
+  const rootLang = language(root?.getAttribute('lang') ?? null);
+  const rootAttributes = (rootDir ? ` dir="${rootDir}"` : '') + (rootLang ? ` lang="${rootLang}"` : '');
+
   const document =
-    '<!doctype html><html><head><meta charset="utf-8">' +
+    `<!doctype html><html${rootAttributes}><head><meta charset="utf-8">` +
     `<meta http-equiv="Content-Security-Policy" content="${mailCsp(options.remoteImages)}">` +
     '<meta name="referrer" content="no-referrer">' +
     `<style>${BASE_STYLE}</style>` +

@@ -35,6 +35,12 @@ function tabbable(panel: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Whether this panel is the last modal dialog on the page (the one in front). */
+function isTopmost(element: HTMLElement): boolean {
+  const open = document.querySelectorAll('[role=dialog][aria-modal=true]');
+  return open[open.length - 1] === element;
+}
+
 /**
  * The common dialog frame: modal over a dimmed backdrop. The first control
  * takes the focus, Tab stays inside, Escape and the backdrop close, and the
@@ -56,15 +62,46 @@ export function Dialog({ title, subtitle, wide, onClose, children, footer }: Dia
     };
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  // When the content changes (a step of a dialog replaced by the next), the
+  // focused control may be gone, which leaves the focus on the page's body:
+  // bring it back in, to the new content's first control.
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return undefined;
+    const observer = new MutationObserver(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && element.contains(active)) return;
+      if (active && active !== document.body && active.closest('[role=dialog]')) return;
+      if (!isTopmost(element)) return;
+      (element.querySelector<HTMLElement>(FIRST_FOCUS) ?? element).focus();
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
+
+  // Keys reach the window when the focus has fallen out of the panel (on the
+  // body); the topmost dialog still answers them.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      const element = panel.current;
+      if (!element || !isTopmost(element)) return;
+      const active = document.activeElement;
+      if (active && element.contains(active)) return;
+      handleKey(event, element);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const handleKey = (event: { key: string; shiftKey: boolean; preventDefault(): void; stopPropagation(): void }, element: HTMLElement) => {
     if (event.key === 'Escape') {
       event.stopPropagation();
       event.preventDefault();
       close.current();
       return;
     }
-    if (event.key !== 'Tab' || !panel.current) return;
-    const items = tabbable(panel.current);
+    if (event.key !== 'Tab') return;
+    const items = tabbable(element);
     if (items.length === 0) {
       event.preventDefault();
       return;
@@ -72,7 +109,7 @@ export function Dialog({ title, subtitle, wide, onClose, children, footer }: Dia
     const first = items[0]!;
     const last = items[items.length - 1]!;
     const active = document.activeElement;
-    const inside = active instanceof HTMLElement && panel.current.contains(active);
+    const inside = active instanceof HTMLElement && element.contains(active);
     if (event.shiftKey && (active === first || !inside)) {
       event.preventDefault();
       last.focus();
@@ -80,6 +117,10 @@ export function Dialog({ title, subtitle, wide, onClose, children, footer }: Dia
       event.preventDefault();
       first.focus();
     }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (panel.current) handleKey(event, panel.current);
   };
 
   const onBackdrop = (event: MouseEvent<HTMLDivElement>) => {

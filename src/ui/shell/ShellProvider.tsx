@@ -38,8 +38,8 @@ export function ShellProvider({
 }: {
   /** The core's bridge; absent when the page runs without it. */
   core: TavrinelBridge | undefined;
-  /** Shown until the first snapshot arrives. */
-  loading: ReactNode;
+  /** Shown until the first snapshot arrives; with the sentence and a retry when the first Snapshot failed. */
+  loading: (failure?: { sentence: string; retry(): void }) => ReactNode;
   children: ReactNode;
 }) {
   const { appearance } = useAppearance();
@@ -52,6 +52,10 @@ export function ShellProvider({
   sourceRef.current = source;
 
   const [snapshot, setSnapshot] = useState<Snapshot>();
+  // The first Snapshot's failure: the loading screen says so and offers a retry.
+  const [firstFailure, setFirstFailure] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
+  const hasSnapshot = useRef(false);
   const [view, setView] = useState<View>('today');
   const [dialogs, setDialogs] = useState<OpenDialogs>({});
   const [busy, setBusy] = useState<OperationName | ''>('');
@@ -68,12 +72,23 @@ export function ShellProvider({
       watchSnapshots(
         source.bridge,
         (next) => {
-          if (sourceRef.current === source) setSnapshot(next);
+          if (sourceRef.current !== source) return;
+          hasSnapshot.current = true;
+          setFirstFailure(undefined);
+          setSnapshot(next);
         },
-        (error) => show(error.message, true),
+        (error) => {
+          if (!hasSnapshot.current) setFirstFailure(coreSentence(error.message));
+          show(error.message, true);
+        },
       ),
-    [source, show],
+    // `attempt` subscribes afresh, which asks for a Snapshot at once.
+    [source, show, attempt],
   );
+  const retryFirst = useCallback(() => {
+    setFirstFailure(undefined);
+    setAttempt((count) => count + 1);
+  }, []);
 
   // The core's own texts (menus, notifications) follow the page's language:
   // once at start and on every change. A failure changes nothing.
@@ -197,8 +212,22 @@ export function ShellProvider({
     });
     if (!fresh || sourceRef.current !== started) return;
     setSnapshot(fresh);
-    if (!hasAccountErrors(fresh)) toast('Mail is up to date.');
-  }, [run, toast]);
+    if (!hasAccountErrors(fresh)) {
+      toast('Mail is up to date.');
+      return;
+    }
+    const failed = fresh.accounts.filter((account) => Boolean(account.error) || Boolean(account.sentError));
+    const names = new Intl.ListFormat(language, { type: 'conjunction' }).format(failed.map((account) => account.email));
+    toast(
+      failed.length === 1
+        ? translate(language, 'Could not sync {accounts}. See Connected accounts.', { accounts: names })
+        : translate(language, 'Could not sync {count} accounts: {accounts}. See Connected accounts.', {
+            count: String(failed.length),
+            accounts: names,
+          }),
+      true,
+    );
+  }, [run, toast, language]);
   const frame = useMemo(() => ({ syncMail }), [syncMail]);
 
   const figures = useMemo(() => (snapshot ? figuresOf(snapshot, now) : undefined), [snapshot, now]);
@@ -243,7 +272,7 @@ export function ShellProvider({
           <FrameContext.Provider value={frame}>{children}</FrameContext.Provider>
         </ShellContext.Provider>
       ) : (
-        loading
+        loading(firstFailure === undefined ? undefined : { sentence: t(firstFailure), retry: retryFirst })
       )}
       <Toast toast={shownToast} onDismiss={dismiss} t={t} />
     </>

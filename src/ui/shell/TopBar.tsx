@@ -4,6 +4,7 @@ import { useShell, type View } from './context';
 import { useFrame } from './frame-context';
 import { MAX_SEARCH_LENGTH } from '../inbox/InboxProvider';
 import { useInbox } from '../inbox/use-inbox';
+import { pagePlatform, searchShortcutHint } from './keys';
 import { workspaceLetter } from './Sidebar';
 
 export const VIEW_TITLES: Readonly<Record<View, string>> = {
@@ -49,7 +50,7 @@ export function TopBar({ searchBox }: { searchBox: RefObject<HTMLInputElement | 
           />
           {/* The wrapper is placed by the page's direction; the hint itself always reads left to right. */}
           <span className="search-hint" aria-hidden="true">
-            <kbd dir="ltr">⌘ K</kbd>
+            <kbd dir="ltr">{searchShortcutHint(pagePlatform())}</kbd>
           </span>
         </div>
         <button

@@ -55,6 +55,14 @@ export interface Formatters {
   day(date: string | number | Date): string;
   /** Numeric year, short month name, numeric day. */
   fullDate(date: string | number | Date): string;
+  /**
+   * A message's date in a list, against the clock `now`: the time for today,
+   * the weekday within the last six days, day and month within this year,
+   * day, month and year before it.
+   */
+  listDate(date: string | number | Date, now: number): string;
+  /** Full date with weekday, and the time (a reader's header). */
+  dateTime(date: string | number | Date): string;
   /** The language's number format. */
   number(value: number): string;
 }

@@ -8,6 +8,7 @@ import { MeetingEditor } from '../meetings/MeetingEditor';
 import { NextStepDialog } from '../today/NextStepDialog';
 import { useShell } from './context';
 import { GuidanceDialog } from './GuidanceDialog';
+import { ShortcutsDialog } from './ShortcutsDialog';
 
 /** In the order they stack: a later one is drawn over an earlier one. */
 const DIALOGS = {
@@ -16,6 +17,7 @@ const DIALOGS = {
   compose: ComposeDialog,
   connection: ConnectionDialog,
   guidance: GuidanceDialog,
+  shortcuts: ShortcutsDialog,
 };
 
 export type DialogId = keyof typeof DIALOGS;
