@@ -46,6 +46,15 @@ describe('values on the wire', () => {
     expect(roundTrip([new Uint8Array([0, 1, 2])])).toEqual([new Uint8Array([0, 1, 2])]);
   });
 
+  it('keep a "__proto__" key as a key, next to a tag-like key and bytes', () => {
+    const input = JSON.parse('{"$":{},"__proto__":{"a":1},"b":[{"__proto__":null}]}') as Record<string, unknown>;
+    input.bytes = new Uint8Array([7]);
+    const back = roundTrip(input) as Record<string, unknown>;
+    expect(Object.keys(back)).toEqual(['$', '__proto__', 'b', 'bytes']);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(back).toEqual(input);
+  });
+
   it('refuse a byte value that is not base64', () => {
     expect(() => fromWire({ $: '%%%' }, true)).toThrow('not base64');
   });

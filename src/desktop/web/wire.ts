@@ -7,6 +7,11 @@
 
 const NOT_BASE64 = 'A byte value on the wire is not base64 text.';
 
+/** Sets an own property; plain assignment of "__proto__" would change the object's prototype instead. */
+function put(out: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
 /** Whether a value must be tagged: it holds bytes or a key beginning with "$". */
 export function needsTagging(value: unknown): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -31,7 +36,7 @@ export function tag(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(tag);
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
-    out[key.startsWith('$') ? `$${key}` : key] = tag(item);
+    put(out, key.startsWith('$') ? `$${key}` : key, tag(item));
   }
   return out;
 }
@@ -47,7 +52,7 @@ export function untag(value: unknown): unknown {
     return fromBase64(text);
   }
   const out: Record<string, unknown> = {};
-  for (const key of keys) out[key.startsWith('$$') ? key.slice(1) : key] = untag(record[key]);
+  for (const key of keys) put(out, key.startsWith('$$') ? key.slice(1) : key, untag(record[key]));
   return out;
 }
 
