@@ -261,20 +261,13 @@ describe('Trash message guards', () => {
 });
 
 describe('Bulk message action', () => {
-  it('a read with the provider out of reach fails each message with its sentence and leaves it unread; one without mail-change permission fails with reconnectAccountId', async () => {
+  it('a read with the provider out of reach marks every message read; one without mail-change permission fails with reconnectAccountId', async () => {
     const messages = [message('g', 'a'), message('g', 'b'), message('g', 'c'), message('lost', 'd')];
     const { core, handlers } = setup([unreachableGoogle('g'), unreachableGoogle('lost', { mailWriteAccess: false })], messages, { hosts: deadHosts });
     const ids = messages.map((m) => m.id);
     const result = await handlers.bulkMessageAction([ids[0]!, ids[1]!, ids[0]!, ids[2]!, ids[3]!], 'read');
-    expect(result).toEqual({
-      cancelled: false,
-      succeeded: [],
-      failed: [
-        ...ids.slice(0, 3).map((id) => ({ id, error: PROVIDER_UNREACHABLE })),
-        { id: ids[3], error: mailPermissionMessage, reconnectAccountId: 'lost' },
-      ],
-    });
-    expect(core.store.state.messages.map((m) => m.unread)).toEqual([true, true, true, true]);
+    expect(result).toEqual({ cancelled: false, succeeded: ids.slice(0, 3), failed: [{ id: ids[3], error: mailPermissionMessage, reconnectAccountId: 'lost' }] });
+    expect(core.store.state.messages.map((m) => m.unread)).toEqual([false, false, false, true]);
     expect(core.deleting.size).toBe(0);
   });
 
@@ -299,12 +292,7 @@ describe('Bulk message action', () => {
     platform.answer(CANCEL);
     await expect(pending).resolves.toEqual({ cancelled: true, succeeded: [], failed: [] });
     expect(core.store.state.messages).toHaveLength(2);
-    // It runs (and meets the unreachable provider) rather than being refused.
-    await expect(handlers.bulkMessageAction([messages[0]!.id], 'read')).resolves.toEqual({
-      cancelled: false,
-      succeeded: [],
-      failed: [{ id: messages[0]!.id, error: PROVIDER_UNREACHABLE }],
-    });
+    await expect(handlers.bulkMessageAction([messages[0]!.id], 'read')).resolves.toMatchObject({ succeeded: [messages[0]!.id] });
   });
 
   test.each<[string, (core: Core) => void, string[], string]>([

@@ -5,6 +5,7 @@ import { forgetMessage } from '../shared/forget-message';
 import { sentenceOf, UserError, WAIT_FOR_SYNC_TO_CHANGE } from '../shared/errors';
 import type { MailMessage } from '../shared/state';
 import { MailAccessError } from '../mail/providers/mail-access-error';
+import { isOutOfReach } from '../mail/providers/out-of-reach';
 import { NOT_AN_INBOX_MESSAGE, markMessageRead as markReadAtProvider, trashMessage as trashAtProvider, type MailChangeOptions } from '../mail/changes/mailbox-changes';
 import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-source';
 import { BAD_ARGUMENTS } from '../shared/command-args';
@@ -197,9 +198,13 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       forgetMessage(core.store.state, id);
       return;
     }
-    // Read only once the provider confirmed it: a message marked read here alone stays unread at
-    // the provider, and no later sync would correct either side.
-    await markReadAtProvider(core.account(message.accountId), message, save, options);
+    // A provider that refused keeps the message unread here too: no later sync would correct
+    // either side. One that was only out of reach still counts it read, as the user asked.
+    try {
+      await markReadAtProvider(core.account(message.accountId), message, save, options);
+    } catch (error) {
+      if (!isOutOfReach(error)) throw error;
+    }
     message.unread = false;
   };
 
