@@ -8,6 +8,7 @@ import { arabicArguments } from './arabic-arguments';
 import { arabicInbox } from './arabic-inbox';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
+import { arabicVault } from './arabic-vault';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1512,4 +1513,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicAccounts,
   ...arabicDesktop,
   ...arabicArguments,
+  ...arabicVault,
 };

@@ -9,7 +9,7 @@ import { afterEach, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { sampleMessage } from './fixtures/states';
 import { TempFolders } from './fixtures/vault-files';
-import { Store, VAULT_FILE } from './index';
+import { DISK_FULL_SENTENCE, SAVE_FAILED_SENTENCE, Store, VAULT_FILE } from './index';
 
 const CHILD = fileURLToPath(new URL('./fixtures/save-over-limit.ts', import.meta.url));
 const folders = new TempFolders();
@@ -28,7 +28,8 @@ it.skipIf(process.platform === 'win32')('keeps the previous save whole when the 
   const run = spawnSync('/bin/sh', ['-c', `trap '' XFSZ; ulimit -f 2048; exec "$0" --import tsx "$@"`, process.execPath, CHILD, file, key.toString('hex')], { encoding: 'utf8' });
   expect(run.status, run.stderr).toBe(0);
   const { failure } = JSON.parse(run.stdout.trim()) as { failure: string };
-  expect(failure).toMatch(/disk I\/O error|disk is full/);
+  // Which one depends on whether the write that crossed the limit was cut short or refused.
+  expect([DISK_FULL_SENTENCE, SAVE_FAILED_SENTENCE]).toContain(failure);
 
   const reopened = new Store(file, cipher);
   expect(reopened.state.messages.map((m) => m.id)).toEqual(Array.from({ length: 20 }, (_, i) => `a:${i}`));
