@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, defaultSettings, type MailState, type MessageContent } from '../../shared/state';
 import { afterReopen, generatedVault, sampleMessage } from './fixtures/states';
-import { TempFolders, copyAsKilled, expectedContent, listTree, openDatabase, plaintextOf, snapshotTree, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
+import { TempFolders, copyAsKilled, expectedContent, listTree, openDatabase, plaintextOf, setContentRow, snapshotTree, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
 import { isKeyFile, readDatabaseKey } from './key-file';
 import { CONTENT_DIR, Store, VAULT_FILE, databaseOf } from './index';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VAULT_LOCKED_SENTENCE, VERSION_SENTENCE } from './sentences';
@@ -619,6 +619,34 @@ describe('message content', () => {
     expect(reopened.messageContent('a:3')).toEqual({});
   });
 
+  // A row damaged from outside, or lost: reading it tells so, without the
+  // vault's own sentence, and the message's other content is unharmed.
+  it.each([
+    ['a body never copied', null],
+    ['a body that is not JSON', '{"html":"<p>cut'],
+    ['a body that is not a record', '7'],
+    ['a body without content although the row says HTML', '{}'],
+    ['a row gone although the vault knew of its HTML', undefined],
+  ] as const)('reads %s as unreadable, in the run and after a reopen', (_name, body) => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'));
+    store.setMessageContent('a:1', { html: '<p>one</p>' });
+    store.setMessageContent('a:2', { html: '<p>two</p>' });
+    store.save();
+    setContentRow(file, cipher, 'a:1', body);
+    expect(store.readContent('a:1')).toBeUndefined();
+    expect(() => store.messageContent('a:1')).toThrow(CONTENT_DAMAGED_SENTENCE);
+    expect(store.readContent('a:2')).toEqual({ html: '<p>two</p>' });
+    // Content set again replaces what could not be read.
+    store.setMessageContent('a:1', { html: '<p>again</p>' });
+    store.save();
+    expect(open(file, cipher).readContent('a:1')).toEqual({ html: '<p>again</p>' });
+    if (body === undefined) return;
+    setContentRow(file, cipher, 'a:1', body);
+    expect(open(file, cipher).readContent('a:1')).toBeUndefined();
+  });
+
   it('keeps hostile ids as plain values: no path, no SQL', () => {
     const { folder, file } = vaultIn(join(folders.make(), 'data'));
     const store = open(file, cipher);
@@ -713,6 +741,26 @@ describe('a vault in an earlier form', () => {
     const reopened = open(file, cipher);
     reopened.pruneContent();
     checkContent(reopened, state, content);
+  });
+
+  it('leaves a file named like the content folder alone: the container moves with its content unreadable, and later starts work', () => {
+    const { file, folder } = vaultIn();
+    const state = { ...defaults(), messages: [sampleMessage('a:1', { contentLoaded: true })] };
+    writeContainerForm(file, cipher, state, new Map([['a:1', { html: '<p>one</p>' }]]));
+    rmSync(join(folder, CONTENT_DIR), { recursive: true });
+    writeFileSync(join(folder, CONTENT_DIR), 'not ours');
+    const store = open(file, cipher);
+    expect(store.readContent('a:1')).toBeUndefined();
+    store.save();
+    expect(isKeyFile(readFileSync(file))).toBe(true);
+    for (let start = 0; start < 2; start++) {
+      const reopened = open(file, cipher);
+      reopened.pruneContent();
+      reopened.save();
+      expect(reopened.state).toStrictEqual(state);
+      expect(reopened.readContent('a:1')).toBeUndefined();
+    }
+    expect(readFileSync(join(folder, CONTENT_DIR), 'utf8')).toBe('not ours');
   });
 
   it('keeps a container’s content file that is missing or damaged as damaged, and moves the others', () => {
