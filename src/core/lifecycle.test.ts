@@ -5,7 +5,8 @@ import { TestCipher, TestPlatform } from '../../test/platform-double';
 import type { MenuItem } from '../desktop/platform';
 import type { Core } from './core';
 import { onTick, startCore, STARTUP_ERROR_TITLE } from './lifecycle';
-import { Store } from './vault';
+import { Store, defaults } from './vault';
+import { plaintextOf } from './vault/fixtures/vault-files';
 
 const started: TestPlatform[] = [];
 afterEach(() => {
@@ -30,6 +31,12 @@ describe('start-up', () => {
     const { core } = await start({ platform });
     expect(core).toBeDefined();
     expect(existsSync(join(platform.dataDir, 'tavrinel.vault'))).toBe(true);
+    expect(existsSync(join(platform.dataDir, 'tavrinel.vault.db'))).toBe(true);
+    // The database itself, read apart from the store: the defaults, saved.
+    const stored = JSON.parse(plaintextOf(join(platform.dataDir, 'tavrinel.vault'), platform.encryption).state) as Record<string, unknown>;
+    const { updatePreferences, ...rest } = stored;
+    expect(rest).toStrictEqual(defaults());
+    expect([undefined, {}]).toContainEqual(updatePreferences);
     expect(existsSync(join(platform.dataDir, 'attachment-previews'))).toBe(false);
     const reopened = new Store(join(platform.dataDir, 'tavrinel.vault'), platform.encryption);
     expect(reopened.state).toMatchObject({ version: 1, accounts: [], messages: [], drafts: [], settings: { syncMinutes: 3 } });

@@ -214,7 +214,17 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       await loadContent(core, message, options);
       message = core.message(id);
     }
-    const content = core.store.messageContent(id);
+    let content = core.store.readContent(id);
+    if (content === undefined && message.importPending !== true) {
+      // Stored content that cannot be read counts as not loaded: it comes again from the provider, now and, should that fail, on the next open.
+      delete message.contentLoaded;
+      core.store.setMessageContent(id, {});
+      core.change();
+      await loadContent(core, message, options);
+      message = core.message(id);
+      content = core.store.messageContent(id);
+    }
+    content ??= {};
     return {
       ...(content.html !== undefined && { html: content.html }),
       ...(content.inlineImages !== undefined && { inlineImages: content.inlineImages }),

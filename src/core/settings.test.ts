@@ -1,5 +1,4 @@
 // Save settings through the real command channel of a started core.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestPlatform } from '../../test/platform-double';
@@ -12,6 +11,7 @@ import { startCore } from './lifecycle';
 import { TRAY_TOOLTIP } from './menus';
 import { VOICE_BUSY } from './settings';
 import { Store, VAULT_FILE } from './vault';
+import { plaintextOf } from './vault/fixtures/vault-files';
 
 const started: TestPlatform[] = [];
 afterEach(() => {
@@ -27,9 +27,10 @@ async function start() {
   platform.events = [];
   const session = platform.channel!.openSession();
   const save = (change: unknown) => session.call({ name: 'saveSettings', args: [change] }, true);
-  const vaultBytes = () => readFileSync(join(platform.dataDir, VAULT_FILE));
+  // What the vault's database holds: any save of a change shows in it.
+  const storedState = () => plaintextOf(join(platform.dataDir, VAULT_FILE), platform.encryption);
   const reopened = () => new Store(join(platform.dataDir, VAULT_FILE), platform.encryption).state;
-  return { platform, core, save, vaultBytes, reopened };
+  return { platform, core, save, storedState, reopened };
 }
 
 const server = { host: '127.0.0.1', port: 1, security: 'none' as const, username: 'ana', password: 'pw' };
@@ -77,18 +78,19 @@ describe('Save settings', () => {
     ['no record at all', 'syncMinutes=5', undefined],
     ['a rich signature before it can be cleaned', { signatures: { a1: { text: 'Ana', html: '<b>Ana</b>', enabled: true } } }, NOT_AVAILABLE_YET],
   ])('refuses %s and changes nothing', async (_case, change, sentence) => {
-    const { platform, core, save, vaultBytes } = await start();
+    const { platform, core, save, storedState } = await start();
     core.store.state.accounts.push(structuredClone(account));
     core.change();
     platform.events = [];
     const before = structuredClone(core.store.state.settings);
-    const bytes = vaultBytes();
+    const stored = storedState();
+    expect(JSON.parse(stored.state).accounts).toHaveLength(1);
 
     const reply = await save(change);
 
     expect(reply).toEqual({ ok: false, error: sentence ?? expect.any(String) });
     expect(core.store.state.settings).toEqual(before);
-    expect(vaultBytes().equals(bytes)).toBe(true);
+    expect(storedState()).toStrictEqual(stored);
     expect(platform.events).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
-// Limits on what the import downloads and keeps. The vault rewrites the whole
-// state on every change, so each message record has to stay small; the bodies
-// and images it keeps apart are bounded too. None of these is a setting.
+// Limits on what the import downloads and keeps. The vault writes a changed
+// record whole and the whole state lives in memory and in every snapshot, so
+// each message record has to stay small; the bodies and images it keeps apart
+// are bounded too. None of these is a setting.
 // What a sync run asks of the services (its window, counts and time limits)
 // stands beside these in sync-limits.ts.
 

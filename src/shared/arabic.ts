@@ -9,6 +9,7 @@ import { arabicInbox } from './arabic-inbox';
 import { arabicMail } from './arabic-mail';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
+import { arabicVault } from './arabic-vault';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1514,4 +1515,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicAccounts,
   ...arabicDesktop,
   ...arabicArguments,
+  ...arabicVault,
 };

@@ -2,11 +2,11 @@
 // encrypted and authenticated with ChaCha20-Poly1305 under the key from the
 // key file. Statements take values only as bound parameters; the key goes in
 // as a hex literal made here from our own bytes.
-import { closeSync, existsSync, fchmodSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, fchmodSync, lstatSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { endianness } from 'node:os';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { UserError } from '../../shared/errors';
-import { DAMAGED_SENTENCE } from './sentences';
+import { DAMAGED_SENTENCE, DISK_FULL_SENTENCE, PLACE_TAKEN_SENTENCE, SAVE_FAILED_SENTENCE, VAULT_LOCKED_SENTENCE } from './sentences';
 
 export type Connection = Database.Database;
 export type Statement = Database.Statement<unknown[]>;
@@ -48,13 +48,53 @@ export function guarded<T>(action: () => T, sentence = DAMAGED_SENTENCE): T {
   }
 }
 
-/** Runs a write; SQLite finding the database damaged becomes the damaged sentence, any other failure stays as it is. */
+/**
+ * Runs a write. SQLite finding the database damaged becomes the damaged
+ * sentence, and the disk or the operating system refusing the write one of
+ * the save sentences; any other failure stays as it is.
+ */
 export function guardedWrite<T>(action: () => T): T {
   try {
     return action();
   } catch (error) {
-    if (error instanceof Database.SqliteError && /^SQLITE_(CORRUPT|NOTADB)/.test(error.code)) throw new UserError(DAMAGED_SENTENCE, { cause: error });
-    throw error;
+    throw saveFailure(error);
+  }
+}
+
+/** The sentence of ours for a failed write, with the error as its cause; a failure that is not the disk's or SQLite's stays as it is. */
+export function saveFailure(error: unknown): unknown {
+  const sentence = saveSentenceOf(error);
+  return sentence === undefined ? error : new UserError(sentence, { cause: error });
+}
+
+function saveSentenceOf(error: unknown): string | undefined {
+  if (error instanceof UserError) return undefined;
+  if (error instanceof Database.SqliteError) {
+    const code = error.code;
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(code)) return DAMAGED_SENTENCE;
+    if (/^SQLITE_FULL/.test(code)) return DISK_FULL_SENTENCE;
+    if (/^SQLITE_(BUSY|LOCKED)/.test(code)) return VAULT_LOCKED_SENTENCE;
+    if (/^SQLITE_(IOERR|CANTOPEN|READONLY|PERM|NOMEM)/.test(code)) return SAVE_FAILED_SENTENCE;
+    return undefined;
+  }
+  const { code, syscall } = (error ?? {}) as NodeJS.ErrnoException;
+  if (typeof code !== 'string' || typeof syscall !== 'string') return undefined;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return DISK_FULL_SENTENCE;
+  if (code === 'ENOTDIR' || code === 'EISDIR') return PLACE_TAKEN_SENTENCE;
+  return SAVE_FAILED_SENTENCE;
+}
+
+/**
+ * Fails with the place sentence, touching nothing, when a folder stands
+ * where one of the database's files goes: SQLite would fail on it with a
+ * message of its own, and removing it could throw away what is not ours.
+ * A link is looked through when the file is to be opened, and taken as it
+ * is when it is to be removed.
+ */
+export function checkPlaces(path: string, follow: boolean): void {
+  for (const file of databaseFiles(path)) {
+    const found = follow ? statSync(file, { throwIfNoEntry: false }) : lstatSync(file, { throwIfNoEntry: false });
+    if (found?.isDirectory()) throw new UserError(PLACE_TAKEN_SENTENCE);
   }
 }
 
@@ -104,7 +144,10 @@ export interface FilesBefore {
  * enough to read; the damaged sentence otherwise, with every file as it was.
  */
 export function openForReading(path: string, key: Buffer): { db: Connection; before: FilesBefore } {
-  if (!existsSync(path) || statSync(path).size === 0) throw new UserError(DAMAGED_SENTENCE);
+  const main = statSync(path, { throwIfNoEntry: false });
+  if (main?.isDirectory()) throw new UserError(PLACE_TAKEN_SENTENCE);
+  if (!main?.isFile() || main.size === 0) throw new UserError(DAMAGED_SENTENCE);
+  checkPlaces(path, true);
   const index = logIndex(path);
   if (logLost(path, index)) throw new UserError(DAMAGED_SENTENCE);
   const before: FilesBefore = { present: databaseFiles(path).map((file) => existsSync(file)), index: undefined };
@@ -165,6 +208,7 @@ export function openForWriting(path: string, key: Buffer): Connection {
  * before SQLite opens it; its log and index take its mode.
  */
 export function createDatabase(path: string, key: Buffer): Connection {
+  checkPlaces(path, false);
   for (const file of databaseFiles(path)) rmSync(file, { force: true });
   const fd = openSync(path, 'wx', 0o600);
   try {

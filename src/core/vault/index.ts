@@ -3,4 +3,14 @@
 export { defaults } from '../../shared/state';
 export { CONTENT_DIR, Store, VAULT_FILE, databaseOf, type StoreOptions } from './store';
 export { createPrivateFolder, syncFolder, writeFileDurably, type ChunkProducer, type DurableWriteOptions } from './durable-write';
-export { DAMAGED_SENTENCE, KEYRING_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE, CONTENT_DAMAGED_SENTENCE } from './sentences';
+export {
+  CONTENT_DAMAGED_SENTENCE,
+  DAMAGED_SENTENCE,
+  DISK_FULL_SENTENCE,
+  KEYRING_SENTENCE,
+  PLACE_TAKEN_SENTENCE,
+  SAVE_FAILED_SENTENCE,
+  STORAGE_SENTENCE,
+  VAULT_LOCKED_SENTENCE,
+  VERSION_SENTENCE,
+} from './sentences';

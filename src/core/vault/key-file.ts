@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import { UserError } from '../../shared/errors';
 import type { EncryptionService } from '../../desktop/platform';
+import { couldBeServiceOutput } from './service-output';
 import { DAMAGED_SENTENCE, VERSION_SENTENCE } from './sentences';
 
 const MAGIC = Buffer.from([0x89, 0x54, 0x56, 0x4b, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -33,13 +34,20 @@ export function newDatabaseKey(encryption: EncryptionService): { key: Buffer; fi
   return { key, file: Buffer.concat([head, wrapped]) };
 }
 
-/** The database key inside a key file; the encryption service's sentence when it cannot unwrap it. */
+/** The database key inside a key file; the encryption service's sentence when it cannot unwrap what it could have wrapped. */
 export function readDatabaseKey(bytes: Buffer, encryption: EncryptionService): Buffer {
   if (bytes.length < HEAD) throw new UserError(DAMAGED_SENTENCE);
   if (bytes[MAGIC.length] !== DATABASE_FORMAT) throw new UserError(VERSION_SENTENCE);
   const length = bytes.readUInt16BE(MAGIC.length + 1);
   if (length === 0 || bytes.length !== HEAD + length) throw new UserError(DAMAGED_SENTENCE);
-  const text = encryption.decryptString(bytes.subarray(HEAD));
+  const wrapped = bytes.subarray(HEAD);
+  let text: string;
+  try {
+    text = encryption.decryptString(wrapped);
+  } catch (error) {
+    if (!couldBeServiceOutput(wrapped, encryption)) throw new UserError(DAMAGED_SENTENCE, { cause: error });
+    throw error;
+  }
   const key = Buffer.from(text, 'base64');
   if (key.length !== KEY_BYTES || key.toString('base64') !== text) throw new UserError(DAMAGED_SENTENCE);
   return key;

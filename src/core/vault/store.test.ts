@@ -1,4 +1,5 @@
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import fc from 'fast-check';
@@ -6,10 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, defaultSettings, type MailState, type MessageContent } from '../../shared/state';
 import { afterReopen, generatedVault, sampleMessage } from './fixtures/states';
-import { TempFolders, copyAsKilled, expectedContent, listTree, openDatabase, plaintextOf, snapshotTree, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
+import { TempFolders, copyAsKilled, expectedContent, listTree, openDatabase, plaintextOf, setContentRow, snapshotTree, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
 import { isKeyFile, readDatabaseKey } from './key-file';
 import { CONTENT_DIR, Store, VAULT_FILE, databaseOf } from './index';
-import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
+import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VAULT_LOCKED_SENTENCE, VERSION_SENTENCE } from './sentences';
 
 const folders = new TempFolders();
 const stores: Store[] = [];
@@ -94,17 +95,10 @@ describe('opening', () => {
   const segment = 64 * 1024 + 16;
   const edit = (file: string, change: (bytes: Buffer) => Buffer): void => writeFileSync(file, change(readFileSync(file)));
   const notJson = 'not JSON at all';
-  const parserSentence = ((): string => {
-    try {
-      JSON.parse(notJson);
-    } catch (error) {
-      return (error as Error).message;
-    }
-    return '';
-  })();
   const platformSentence = 'Error while decrypting the ciphertext provided to safeStorage.decryptString.';
 
-  const cases: { name: string; prepare: (file: string) => void; opener?: () => TestCipher; sentence: string | RegExp }[] = [
+  const wrappedLength = (b: Buffer): number => b.readUInt16BE(9);
+  const cases: { name: string; prepare: (file: string) => void; opener?: () => TestCipher; sentence: string | RegExp; at?: (folder: string) => string }[] = [
     { name: 'keyring falls back to basic_text', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher({ key, backend: 'basic_text' }), sentence: KEYRING_SENTENCE },
     { name: 'encryption not available', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher({ key, available: false }), sentence: STORAGE_SENTENCE },
     { name: 'stored version 2', prepare: (file) => saveRaw(file, { ...defaults(), version: 2 }), sentence: VERSION_SENTENCE },
@@ -115,8 +109,16 @@ describe('opening', () => {
     { name: 'a later container format', prepare: (file) => (writeContainerForm(file, cipher(), defaults()), edit(file, (b) => ((b[8] = 2), b))), sentence: VERSION_SENTENCE },
     { name: 'a key from another keyring', prepare: (file) => saveRaw(file, defaults()), opener: () => new TestCipher(), sentence: platformSentence },
     { name: 'earlier form from another keyring', prepare: (file) => writeEarlierForm(file, new TestCipher(), defaults()), sentence: platformSentence },
-    { name: 'an empty file', prepare: (file) => writeFileSync(file, ''), sentence: platformSentence },
-    { name: 'earlier form that is not JSON', prepare: (file) => writeFileSync(file, cipher().encryptString(notJson)), sentence: parserSentence },
+    { name: 'an empty file', prepare: (file) => writeFileSync(file, ''), sentence: DAMAGED_SENTENCE },
+    { name: 'random bytes', prepare: (file) => writeFileSync(file, Buffer.concat([Buffer.from('x'), randomBytes(300)])), sentence: DAMAGED_SENTENCE },
+    { name: 'plain JSON', prepare: (file) => writeFileSync(file, JSON.stringify(defaults())), sentence: DAMAGED_SENTENCE },
+    { name: 'a link to /dev/null', prepare: (file) => symlinkSync('/dev/null', file), sentence: DAMAGED_SENTENCE },
+    { name: 'earlier form that is not JSON', prepare: (file) => writeFileSync(file, cipher().encryptString(notJson)), sentence: DAMAGED_SENTENCE },
+    { name: 'a key file whose key length is 0', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => (b.writeUInt16BE(0, 9), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a key file whose key length is too long', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => (b.writeUInt16BE(wrappedLength(b) + 1, 9), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a key file whose key length is short, bytes following', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => (b.writeUInt16BE(wrappedLength(b) - 1, 9), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a key file whose wrapped key is random bytes', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => (randomBytes(b.length - 11).copy(b, 11), b))), sentence: DAMAGED_SENTENCE },
+    { name: 'a key file whose wrapped key is cut short', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => (b.writeUInt16BE(2, 9), b.subarray(0, 13)))), sentence: DAMAGED_SENTENCE },
     {
       name: 'the key file of another vault',
       prepare: (file) => {
@@ -184,11 +186,17 @@ describe('opening', () => {
     { name: 'messages that are not a list', prepare: (file) => saveRaw(file, { ...defaults(), messages: 'many' }), sentence: DAMAGED_SENTENCE },
     { name: 'a message that is not a record', prepare: (file) => saveRaw(file, { ...defaults(), messages: [sampleMessage('a:1'), 7] }), sentence: DAMAGED_SENTENCE },
     { name: 'a message that is not a record, earlier form', prepare: (file) => writeEarlierForm(file, cipher(), { ...defaults(), messages: [null] } as unknown as MailState), sentence: DAMAGED_SENTENCE },
-    { name: 'a folder in the vault’s place', prepare: (file) => mkdirSync(file), sentence: /EISDIR/ },
+    { name: 'a folder in the vault’s place', prepare: (file) => mkdirSync(file), sentence: PLACE_TAKEN_SENTENCE },
+    { name: 'a folder in the database’s place', prepare: (file) => (saveRaw(file, defaults()), rmSync(databaseOf(file)), mkdirSync(databaseOf(file))), sentence: PLACE_TAKEN_SENTENCE },
+    { name: 'a folder in the log’s place', prepare: (file) => (saveRaw(file, defaults()), mkdirSync(`${databaseOf(file)}-wal`)), sentence: PLACE_TAKEN_SENTENCE },
+    { name: 'a folder in the index’s place', prepare: (file) => (saveRaw(file, defaults()), mkdirSync(`${databaseOf(file)}-shm`)), sentence: PLACE_TAKEN_SENTENCE },
+    { name: 'a file in the data folder’s place', at: (folder) => join(folder, 'data', VAULT_FILE), prepare: (file) => writeFileSync(join(file, '..'), 'mine'), sentence: PLACE_TAKEN_SENTENCE },
+    { name: 'a file in place of a folder above the data folder', at: (folder) => join(folder, 'profile', 'data', VAULT_FILE), prepare: (file) => writeFileSync(join(file, '..', '..'), 'mine'), sentence: PLACE_TAKEN_SENTENCE },
   ];
 
-  it.each(cases)('fails on $name and leaves every file as it was', ({ prepare, opener, sentence }) => {
-    const { folder, file } = vaultIn();
+  it.each(cases)('fails on $name and leaves every file as it was', ({ prepare, opener, sentence, at }) => {
+    const folder = folders.make();
+    const file = at ? at(folder) : join(folder, VAULT_FILE);
     prepare(file);
     const before = snapshotTree(folder);
     expect(() => new Store(file, (opener ?? cipher)())).toThrow(sentence);
@@ -481,9 +489,11 @@ describe('saving', () => {
   };
 
   it.each([
-    ['the database cannot be made', true, (file: string) => (mkdirSync(databaseOf(file)), () => rmSync(databaseOf(file), { recursive: true })), /EISDIR/],
+    ['the database cannot be made', true, (file: string) => (mkdirSync(databaseOf(file)), () => rmSync(databaseOf(file), { recursive: true })), PLACE_TAKEN_SENTENCE],
+    ['a folder stands where the new database’s log goes', true, (file: string) => (mkdirSync(`${databaseOf(file)}-wal`), () => rmSync(`${databaseOf(file)}-wal`, { recursive: true })), PLACE_TAKEN_SENTENCE],
+    ['a folder stands where the key file’s temporary copy goes', true, (file: string) => (mkdirSync(`${file}.tmp`), () => rmSync(`${file}.tmp`, { recursive: true })), PLACE_TAKEN_SENTENCE],
     ['a value has no JSON form', false, (_file: string, store: Store) => (((store.state.settings as unknown as Record<string, unknown>).bad = 1n), () => delete (store.state.settings as unknown as Record<string, unknown>).bad), /BigInt/],
-    ['another writer holds the database', false, (file: string, _store: Store, cipher: TestCipher) => lockedBy(file, cipher), /locked/],
+    ['another writer holds the database', false, (file: string, _store: Store, cipher: TestCipher) => lockedBy(file, cipher), VAULT_LOCKED_SENTENCE],
   ])('fails whole when %s: the saved state stays, the change stays in memory', (_name, first, block, sentence) => {
     const { file, folder } = vaultIn();
     const cipher = new TestCipher();
@@ -609,6 +619,34 @@ describe('message content', () => {
     expect(reopened.messageContent('a:3')).toEqual({});
   });
 
+  // A row damaged from outside, or lost: reading it tells so, without the
+  // vault's own sentence, and the message's other content is unharmed.
+  it.each([
+    ['a body never copied', null],
+    ['a body that is not JSON', '{"html":"<p>cut'],
+    ['a body that is not a record', '7'],
+    ['a body without content although the row says HTML', '{}'],
+    ['a row gone although the vault knew of its HTML', undefined],
+  ] as const)('reads %s as unreadable, in the run and after a reopen', (_name, body) => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.state.messages.push(sampleMessage('a:1'), sampleMessage('a:2'));
+    store.setMessageContent('a:1', { html: '<p>one</p>' });
+    store.setMessageContent('a:2', { html: '<p>two</p>' });
+    store.save();
+    setContentRow(file, cipher, 'a:1', body);
+    expect(store.readContent('a:1')).toBeUndefined();
+    expect(() => store.messageContent('a:1')).toThrow(CONTENT_DAMAGED_SENTENCE);
+    expect(store.readContent('a:2')).toEqual({ html: '<p>two</p>' });
+    // Content set again replaces what could not be read.
+    store.setMessageContent('a:1', { html: '<p>again</p>' });
+    store.save();
+    expect(open(file, cipher).readContent('a:1')).toEqual({ html: '<p>again</p>' });
+    if (body === undefined) return;
+    setContentRow(file, cipher, 'a:1', body);
+    expect(open(file, cipher).readContent('a:1')).toBeUndefined();
+  });
+
   it('keeps hostile ids as plain values: no path, no SQL', () => {
     const { folder, file } = vaultIn(join(folders.make(), 'data'));
     const store = open(file, cipher);
@@ -693,7 +731,7 @@ describe('a vault in an earlier form', () => {
     const before = snapshotTree(folder);
     const store = open(file, cipher);
     mkdirSync(databaseOf(file));
-    expect(() => store.save()).toThrow(/EISDIR/);
+    expect(() => store.save()).toThrow(PLACE_TAKEN_SENTENCE);
     rmSync(databaseOf(file), { recursive: true });
     expect(snapshotTree(folder)).toStrictEqual(before);
     checkContent(store, state, content);
@@ -703,6 +741,26 @@ describe('a vault in an earlier form', () => {
     const reopened = open(file, cipher);
     reopened.pruneContent();
     checkContent(reopened, state, content);
+  });
+
+  it('leaves a file named like the content folder alone: the container moves with its content unreadable, and later starts work', () => {
+    const { file, folder } = vaultIn();
+    const state = { ...defaults(), messages: [sampleMessage('a:1', { contentLoaded: true })] };
+    writeContainerForm(file, cipher, state, new Map([['a:1', { html: '<p>one</p>' }]]));
+    rmSync(join(folder, CONTENT_DIR), { recursive: true });
+    writeFileSync(join(folder, CONTENT_DIR), 'not ours');
+    const store = open(file, cipher);
+    expect(store.readContent('a:1')).toBeUndefined();
+    store.save();
+    expect(isKeyFile(readFileSync(file))).toBe(true);
+    for (let start = 0; start < 2; start++) {
+      const reopened = open(file, cipher);
+      reopened.pruneContent();
+      reopened.save();
+      expect(reopened.state).toStrictEqual(state);
+      expect(reopened.readContent('a:1')).toBeUndefined();
+    }
+    expect(readFileSync(join(folder, CONTENT_DIR), 'utf8')).toBe('not ours');
   });
 
   it('keeps a container’s content file that is missing or damaged as damaged, and moves the others', () => {

@@ -9,20 +9,20 @@
 // Before the database, `tavrinel.vault` was the whole vault (in one of two
 // forms) with message content in `message-content/`; such a vault opens as
 // before and its first save moves it into the database.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { UserError } from '../../shared/errors';
 import { STATE_VERSION, defaultSettings, defaults, type MailState, type MessageContent } from '../../shared/state';
 import type { EncryptionService } from '../../desktop/platform';
 import { copyOf, normalise } from './content';
-import { createDatabase, guarded, guardedWrite, idOfKey, keyOf, openForReading, openForWriting, putBack, type Connection } from './database';
-import { createPrivateFolder, syncFolder, writeFileDurably } from './durable-write';
+import { createDatabase, guarded, guardedWrite, idOfKey, keyOf, openForReading, openForWriting, putBack, saveFailure, type Connection } from './database';
+import { createPrivateFolder, syncFolder, temporaryPathOf, writeFileDurably } from './durable-write';
 import { DATABASE_FORMAT, isKeyFile, newDatabaseKey, readDatabaseKey } from './key-file';
 import { OldContentFiles } from './old-content';
 import { RECORD_LISTS, RecordTracker } from './record-tracker';
 import { RecordWriter, type SavedRow } from './record-writer';
 import { DataKeys } from './sealed-file';
-import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
+import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
 import { readOldVault } from './vault-file';
 
 /** The vault's name: its key file now, the whole vault before the database. */
@@ -66,16 +66,24 @@ export class Store {
     this.#encryption = encryption;
     if (encryption.getSelectedStorageBackend?.() === 'basic_text') throw new UserError(KEYRING_SENTENCE);
     if (!encryption.isEncryptionAvailable()) throw new UserError(STORAGE_SENTENCE);
-    createPrivateFolder(dirname(file));
+    try {
+      createPrivateFolder(dirname(file));
+    } catch (error) {
+      // A file where the data folder or one of its parents should be.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST' || code === 'ENOTDIR') throw new UserError(PLACE_TAKEN_SENTENCE, { cause: error });
+      throw error;
+    }
 
     let head: Buffer | undefined;
-    try {
-      head = readFileSync(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
+    const found = statSync(file, { throwIfNoEntry: false });
+    if (found?.isDirectory()) throw new UserError(PLACE_TAKEN_SENTENCE);
+    // A device or a pipe in the vault's place is not ours, and reading one may never end.
+    if (found && !found.isFile()) throw new UserError(DAMAGED_SENTENCE);
+    if (found) head = readFileSync(file);
     let state: unknown;
     let key: Buffer | undefined;
+    if (head?.length === 0) throw new UserError(DAMAGED_SENTENCE);
     if (head === undefined) {
       state = defaults();
       this.#form = { kind: 'none' };
@@ -190,6 +198,8 @@ export class Store {
     let written: Map<string, MessageContent | null>;
     let copied = new Map<string, boolean>();
     try {
+      // A folder where the key file's temporary copy goes would fail the build only after the database was made.
+      if (lstatSync(temporaryPathOf(this.file), { throwIfNoEntry: false })?.isDirectory()) throw new UserError(PLACE_TAKEN_SENTENCE);
       db = createDatabase(path, key);
       const open = db;
       written = open.transaction(() => {
@@ -206,7 +216,7 @@ export class Store {
       writeFileDurably(this.file, [keyFile]);
     } catch (error) {
       db?.close();
-      throw error;
+      throw saveFailure(error);
     }
     this.#form = { kind: 'database', db };
     plan.committed(this.#tracker);
@@ -268,28 +278,49 @@ export class Store {
     }
   }
 
-  /** A message's HTML and inline images; {} when it has none. */
+  /** A message's HTML and inline images; {} when it has none. Fails with the content sentence when what is stored cannot be read. */
   messageContent(messageId: string): MessageContent {
+    const content = this.readContent(messageId);
+    if (content === undefined) throw new UserError(CONTENT_DAMAGED_SENTENCE);
+    return content;
+  }
+
+  /**
+   * A message's HTML and inline images, {} when it has none, or undefined
+   * when what is stored cannot be read: a row that is damaged or was never
+   * copied whole, or no row although the vault knows the message has HTML.
+   */
+  readContent(messageId: string): MessageContent | undefined {
     const staged = this.#staged.get(messageId);
     if (staged !== undefined) return staged ? copyOf(staged) : {};
     const form = this.#form;
     if (form.kind === 'old') {
       const entry = form.files?.index.get(messageId);
-      return entry ? form.files!.read(entry) : {};
+      if (!entry) return {};
+      try {
+        return form.files!.read(entry);
+      } catch (error) {
+        if (error instanceof UserError) return undefined;
+        throw error;
+      }
     }
     if (form.kind !== 'database') return {};
-    const row = guarded(() => form.db.prepare('SELECT body FROM content WHERE id = ?').raw().get(keyOf(messageId)) as [string | null] | undefined, CONTENT_DAMAGED_SENTENCE);
-    if (!row) return {};
-    if (row[0] === null) throw new UserError(CONTENT_DAMAGED_SENTENCE);
+    let row: [string | null] | undefined;
+    try {
+      row = guarded(() => form.db.prepare('SELECT body FROM content WHERE id = ?').raw().get(keyOf(messageId)) as [string | null] | undefined);
+    } catch (error) {
+      if (error instanceof UserError) return undefined;
+      throw error;
+    }
+    if (!row) return this.#html.has(messageId) ? undefined : {};
+    if (row[0] === null) return undefined;
     let parsed: unknown;
     try {
       parsed = JSON.parse(row[0]);
-    } catch (error) {
-      throw new UserError(CONTENT_DAMAGED_SENTENCE, { cause: error });
+    } catch {
+      return undefined;
     }
-    const content = isPlainObject(parsed) ? normalise(parsed) : undefined;
-    if (!content) throw new UserError(CONTENT_DAMAGED_SENTENCE);
-    return content;
+    return isPlainObject(parsed) ? normalise(parsed) : undefined;
   }
 
   /** Stages a message's content (or with {} its removal) for the save that holds the message. */
@@ -363,7 +394,8 @@ export class Store {
 /** After the key file is in place and on disk: the earlier form's content folder goes. */
 function removeOldContent(file: string): void {
   const folder = join(dirname(file), CONTENT_DIR);
-  if (!existsSync(folder)) return;
+  // Only the folder we made goes; a file or a link by that name is left alone.
+  if (!lstatSync(folder, { throwIfNoEntry: false })?.isDirectory()) return;
   // The key file's rename must be on disk before the files the old vault names go.
   syncFolder(dirname(file));
   rmSync(folder, { recursive: true, force: true });

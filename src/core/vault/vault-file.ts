@@ -8,6 +8,7 @@ import { UserError } from '../../shared/errors';
 import type { EncryptionService } from '../../desktop/platform';
 import { parseManifest, type ContentEntry } from './old-content';
 import { SEALED_MAGIC_BYTES, isSealed, unseal, type DataKeys, type SealedSource } from './sealed-file';
+import { couldBeServiceOutput } from './service-output';
 import { DAMAGED_SENTENCE } from './sentences';
 import { readState } from './state-json';
 
@@ -46,8 +47,20 @@ export function readOldVault(file: string, encryption: EncryptionService, keys: 
     const source = fileSource(fd, size);
     const head = size >= SEALED_MAGIC_BYTES ? Buffer.from(source.read(0, SEALED_MAGIC_BYTES)) : Buffer.alloc(0);
     if (!isSealed(head)) {
-      const bytes = size > 0 ? source.read(0, size) : new Uint8Array(0);
-      return { state: JSON.parse(encryption.decryptString(bytes)) };
+      if (size === 0) throw new UserError(DAMAGED_SENTENCE);
+      const bytes = source.read(0, size);
+      let text: string;
+      try {
+        text = encryption.decryptString(bytes);
+      } catch (error) {
+        if (!couldBeServiceOutput(bytes, encryption)) throw new UserError(DAMAGED_SENTENCE, { cause: error });
+        throw error;
+      }
+      try {
+        return { state: JSON.parse(text) };
+      } catch (error) {
+        throw new UserError(DAMAGED_SENTENCE, { cause: error });
+      }
     }
     const plain = unseal(source, keys, 'vault');
     const split = plain.indexOf(MANIFEST_END);
