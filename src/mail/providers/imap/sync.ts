@@ -8,13 +8,12 @@ import { UserError } from '../../../shared/errors';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import { DOWNLOADING_MESSAGE_TEXT, largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { FIRST_SYNC_COUNT, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
-import { messageId, syncMark } from '../folder-run';
+import { importMessage, messageId, syncMark } from '../folder-run';
 import type { FolderRun, OlderResult, OlderRun } from '../provider';
 import { mailClientFailure } from './client-failure';
 import { imap, logout } from './client';
 import { imapRemoteId, parseImapRemoteId } from './remote-id';
 import { sentMailbox } from './sent-mailbox';
-import { parseMailOffThread } from '../../parse-pool';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
 export const SEARCH_REFUSED = 'The IMAP server refused to search this mailbox. Try again later.';
@@ -133,7 +132,7 @@ async function importUids(client: ImapFlow, path: string, uidValidity: bigint, w
       await emit(largeMessage(account, id, envelopeInfo(answer)), path);
       continue;
     }
-    await emit(await parseMailOffThread(source, account, id, !answer.flags?.has('\\Seen')), path);
+    await emit(await importMessage(source, account, id, envelopeInfo(answer)), path);
   }
 }
 

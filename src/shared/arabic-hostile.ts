@@ -1,0 +1,10 @@
+// Arabic for the sentences of messages and servers that do not play by the
+// rules: unreadable messages, and servers too slow to finish; merged into the
+// one table in arabic.ts.
+
+export const arabicHostile: Readonly<Record<string, string>> = {
+  'This message could not be read. Download it again to retry.':
+    'تعذّرت قراءة هذه الرسالة. نزّلها مرة أخرى لإعادة المحاولة.',
+  'This message could not be read. Open your email provider to read it.':
+    'تعذّرت قراءة هذه الرسالة. افتح مزوّد بريدك الإلكتروني لقراءتها.',
+};
