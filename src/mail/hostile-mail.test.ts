@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { foldedHeader, manyPartMessage } from '../../test/hostile-mail';
+import { capabilityProxy, type MalformedFetch } from '../../test/imap-capability-proxy';
 import { TestPlatform } from '../../test/platform-double';
 import { Core } from '../core/core';
 import { messageHandlers } from '../core/message-commands';
@@ -11,13 +12,14 @@ import { Store, VAULT_FILE } from '../core/vault';
 import type { Account, MailMessage } from '../shared/state';
 import { ADDRESS_LIMIT, ADDRESS_LIST_LIMIT, MESSAGE_ID_LIMIT, NAME_LIMIT, SUBJECT_LIMIT } from './import-limits';
 import { UNREADABLE_MESSAGE_TEXT } from './parse-mail';
+import { SOURCE_NOT_SENT } from './providers/imap/sync';
 import { MESSAGE_UNREADABLE } from './source/fetch-source';
 
 const MB = 1024 * 1024;
 let dovecot: Dovecot;
 
 beforeAll(async () => {
-  dovecot = await startDovecot({ users: ['crafted', 'huge'] });
+  dovecot = await startDovecot({ users: ['crafted', 'huge', 'nobody', 'garbage'] });
 });
 afterAll(() => dovecot?.stop());
 
@@ -129,5 +131,39 @@ describe('fields far longer than a real message has', () => {
     core.store.save();
     expect(JSON.stringify(messages).length).toBeLessThan(200_000);
     expect(folderBytes(platform.dataDir)).toBeLessThan(2 * MB);
+  });
+});
+
+describe('a FETCH answer the client cannot use', () => {
+  test.each<[string, MalformedFetch]>([
+    ['nobody', 'no-body'],
+    ['garbage', 'garbage'],
+  ])('(%s) fails the pass with a sentence and keeps the mark; the placeholders are fetched again once the server answers', async (user, kind) => {
+    dovecot.seed(user, 'INBOX', [testMessage({ subject: 'First', date: day(1) }), testMessage({ subject: 'Second', date: day(2) })]);
+    const plain = dovecot.incoming(user, 'none');
+    const proxy = await capabilityProxy({ host: plain.host, port: plain.port }, { hide: [] });
+    try {
+      proxy.malformFetch = kind;
+      const { core } = makeCore([dovecot.account(user, 'none', { id: `acct-${user}`, incoming: { ...plain, host: '127.0.0.1', port: proxy.port } })]);
+      await sync(core);
+      const [account] = core.store.state.accounts as [Account];
+      expect(account.error).toBe(SOURCE_NOT_SENT);
+      expect(core.store.state.messages.map((message) => [message.subject, message.importPending])).toEqual([
+        ['First', true],
+        ['Second', true],
+      ]);
+      expect(account.lastSync).toBeUndefined();
+
+      proxy.malformFetch = undefined;
+      await sync(core);
+      expect(account.error).toBeUndefined();
+      expect(account.lastSync).toBeDefined();
+      expect(core.store.state.messages.map((message) => [message.subject, message.importPending, message.text]).sort()).toEqual([
+        ['First', undefined, 'Body of First.'],
+        ['Second', undefined, 'Body of Second.'],
+      ]);
+    } finally {
+      await proxy.close();
+    }
   });
 });

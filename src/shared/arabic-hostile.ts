@@ -7,4 +7,6 @@ export const arabicHostile: Readonly<Record<string, string>> = {
     'تعذّرت قراءة هذه الرسالة. نزّلها مرة أخرى لإعادة المحاولة.',
   'This message could not be read. Open your email provider to read it.':
     'تعذّرت قراءة هذه الرسالة. افتح مزوّد بريدك الإلكتروني لقراءتها.',
+  'The IMAP server did not send the contents of a message. Sync again to retry it.':
+    'لم يرسل خادم IMAP محتوى إحدى الرسائل. زامن مرة أخرى لإعادة المحاولة.',
 };

@@ -17,6 +17,7 @@ import { sentMailbox } from './sent-mailbox';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
 export const SEARCH_REFUSED = 'The IMAP server refused to search this mailbox. Try again later.';
+export const SOURCE_NOT_SENT = 'The IMAP server did not send the contents of a message. Sync again to retry it.';
 export const TOO_MANY_IMAP_MESSAGES =
   'More than 1,000 new messages are waiting. This version supports smaller sync batches; reconnect to load the latest 100.';
 
@@ -117,6 +118,9 @@ async function importUids(client: ImapFlow, path: string, uidValidity: bigint, w
     await emit(placeholder, path);
   }
 
+  // Messages the server still holds but sent no usable contents for. The rest of the run goes on; then
+  // the run fails, so the mark stays and their placeholders are fetched again by the next one.
+  let unsent = 0;
   for (const answer of [...answers.values()].sort((a, b) => b.uid - a.uid)) {
     const id = remoteId(answer.uid);
     if ((answer.size ?? 0) > limit) {
@@ -126,14 +130,25 @@ async function importUids(client: ImapFlow, path: string, uidValidity: bigint, w
     // One byte past the limit is enough to tell an oversize body, so a large one is never read whole.
     const fetched = await client.fetchOne(String(answer.uid), { uid: true, source: { maxLength: limit + 1 } }, { uid: true });
     const source = fetched ? fetched.source : undefined;
-    // Nothing came back: the downloading placeholder stays pending and the next run asks again.
-    if (!source) continue;
+    // Nothing came back: the downloading placeholder stays pending and the next run asks again. A message
+    // deleted since the listing says nothing; one still there came back as an answer we could not use.
+    if (!source) {
+      if (await stillThere(client, answer.uid)) unsent++;
+      continue;
+    }
     if (source.length > limit) {
       await emit(largeMessage(account, id, envelopeInfo(answer)), path);
       continue;
     }
     await emit(await importMessage(source, account, id, envelopeInfo(answer)), path);
   }
+  if (unsent > 0) throw new UserError(SOURCE_NOT_SENT);
+}
+
+/** Whether the mailbox still holds the UID; an answer that is not a list counts as yes. */
+async function stillThere(client: ImapFlow, uid: number): Promise<boolean> {
+  const found = await client.search({ uid: String(uid) }, { uid: true });
+  return !found || found.includes(uid);
 }
 
 /**
