@@ -9,4 +9,8 @@ export const arabicHostile: Readonly<Record<string, string>> = {
     'تعذّرت قراءة هذه الرسالة. افتح مزوّد بريدك الإلكتروني لقراءتها.',
   'The IMAP server did not send the contents of a message. Sync again to retry it.':
     'لم يرسل خادم IMAP محتوى إحدى الرسائل. زامن مرة أخرى لإعادة المحاولة.',
+  'The IMAP server is answering too slowly. Try again later.':
+    'يجيب خادم IMAP ببطء شديد. حاول مرة أخرى لاحقًا.',
+  'The SMTP server is answering too slowly. Try again later.':
+    'يجيب خادم SMTP ببطء شديد. حاول مرة أخرى لاحقًا.',
 };

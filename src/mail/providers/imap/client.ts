@@ -4,7 +4,8 @@
 import { rootCertificates } from 'node:tls';
 import { ImapFlow } from 'imapflow';
 import type { ServerRecord } from '../../../shared/state';
-import { IMAP_CONNECTION_TIMEOUT, IMAP_GREETING_TIMEOUT, IMAP_SOCKET_TIMEOUT } from '../../sync-limits';
+import { IMAP_CONNECTION_TIMEOUT, IMAP_GREETING_TIMEOUT, IMAP_SOCKET_TIMEOUT, LOGOUT_DEADLINE } from '../../sync-limits';
+import { IMAP_TOO_SLOW, withinDeadline } from '../deadline';
 
 export interface ImapOptions {
   /** Certificate authorities trusted besides the system's, for servers with a private CA. */
@@ -37,10 +38,10 @@ export function imap(account: { incoming: ServerRecord }, options: ImapOptions =
   return client;
 }
 
-/** Ends a session: a logout, and a close when the logout fails. */
-export async function logout(client: ImapFlow): Promise<void> {
+/** Ends a session: a logout, and a close when the logout fails or does not finish within `deadline` ms. */
+export async function logout(client: ImapFlow, deadline = LOGOUT_DEADLINE): Promise<void> {
   try {
-    await client.logout();
+    await withinDeadline(deadline, IMAP_TOO_SLOW, () => client.close(), () => client.logout());
   } catch {
     client.close();
   }
