@@ -7,12 +7,14 @@ import { trickleProxy, type TrickleProxy } from '../../test/trickle-proxy';
 import { Core } from '../core/core';
 import { sync } from '../core/sync';
 import { Store, VAULT_FILE } from '../core/vault';
-import type { Account, CustomAccount, ServerRecord } from '../shared/state';
+import type { Account, CustomAccount, MailMessage, ServerRecord } from '../shared/state';
 import { connectAccount } from './accounts/connect';
 import { IMAP_TOO_SLOW, SMTP_TOO_SLOW, type MailDeadlines } from './providers/deadline';
+import { markReadImap } from './providers/imap/changes';
+import { imapSource } from './providers/imap/source';
 
 // Short deadlines, so that a server that would hold a run for minutes is given up within seconds.
-const DEADLINES: MailDeadlines = { login: 1_500, listing: 1_500, download: 1_500, logout: 300 };
+const DEADLINES: MailDeadlines = { login: 1_500, listing: 1_500, download: 1_500, change: 1_500, logout: 300 };
 // Slow enough that no step of the conversation could finish within its deadline, never silent for long.
 const TRICKLE = 200;
 
@@ -21,7 +23,7 @@ let smtp: TestSmtp;
 const proxies: TrickleProxy[] = [];
 
 beforeAll(async () => {
-  dovecot = await startDovecot({ users: ['slow', 'quick', 'download', 'joiner'] });
+  dovecot = await startDovecot({ users: ['slow', 'quick', 'download', 'joiner', 'changer'] });
   smtp = await startSmtp({ users: { joiner: 'smtp-pass' }, security: 'none' });
 });
 afterAll(async () => {
@@ -94,5 +96,17 @@ describe('a server that trickles its answers', () => {
 
     await connectAccount(core, input, options);
     expect(core.store.state.accounts).toHaveLength(1);
+  });
+
+  test.each<[string, (account: CustomAccount, message: MailMessage) => Promise<unknown>]>([
+    ['a mark read', (account, message) => markReadImap(account, message, { deadlines: DEADLINES })],
+    ['a download of the source', (account, message) => imapSource(account, message, { deadlines: DEADLINES })],
+  ])('%s returns with the sentence once its deadline passes', async (_name, step) => {
+    dovecot.seed('changer', 'INBOX', [{ source: testMessage({ subject: 'Unread' }), seen: false }]);
+    const validity = await dovecot.uidValidity('changer', 'INBOX');
+    const account = dovecot.account('changer', 'none', { id: 'acct-changer' });
+    account.incoming = await trickled(account.incoming);
+    const message = { id: `acct-changer:${validity}-1`, remoteId: `${validity}-1`, accountId: 'acct-changer', folder: 'inbox', mailboxPath: 'INBOX' } as MailMessage;
+    await expect(step(account, message)).rejects.toThrow(IMAP_TOO_SLOW);
   });
 });

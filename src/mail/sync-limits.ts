@@ -66,5 +66,8 @@ export const LISTING_DEADLINE = 180_000;
 /** One message download, in ms: the same limit as the raw downloads of the REST services (`MAIL_DOWNLOAD_TIMEOUT`). */
 export const MESSAGE_DOWNLOAD_DEADLINE = 180_000;
 
+/** One mark read or move to Trash at an IMAP server, in ms: a login, a mailbox and one or two commands. */
+export const CHANGE_DEADLINE = 60_000;
+
 /** The goodbye at the end of an IMAP session, in ms; past it the connection is closed instead. */
 export const LOGOUT_DEADLINE = 5_000;

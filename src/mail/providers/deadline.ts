@@ -2,7 +2,7 @@
 // it passes, the step's connection is closed, so nothing of it lingers, and
 // the step fails with a sentence at once, whether or not the client notices.
 import { UserError } from '../../shared/errors';
-import { LISTING_DEADLINE, LOGIN_CHECK_DEADLINE, LOGOUT_DEADLINE, MESSAGE_DOWNLOAD_DEADLINE } from '../sync-limits';
+import { CHANGE_DEADLINE, LISTING_DEADLINE, LOGIN_CHECK_DEADLINE, LOGOUT_DEADLINE, MESSAGE_DOWNLOAD_DEADLINE } from '../sync-limits';
 
 export const IMAP_TOO_SLOW = 'The IMAP server is answering too slowly. Try again later.';
 export const SMTP_TOO_SLOW = 'The SMTP server is answering too slowly. Try again later.';
@@ -12,6 +12,7 @@ export interface MailDeadlines {
   login: number;
   listing: number;
   download: number;
+  change: number;
   logout: number;
 }
 
@@ -20,6 +21,7 @@ export function mailDeadlines(given: Partial<MailDeadlines> = {}): MailDeadlines
     login: given.login ?? LOGIN_CHECK_DEADLINE,
     listing: given.listing ?? LISTING_DEADLINE,
     download: given.download ?? MESSAGE_DOWNLOAD_DEADLINE,
+    change: given.change ?? CHANGE_DEADLINE,
     logout: given.logout ?? LOGOUT_DEADLINE,
   };
 }

@@ -5,11 +5,13 @@ import { rootCertificates } from 'node:tls';
 import { ImapFlow } from 'imapflow';
 import type { ServerRecord } from '../../../shared/state';
 import { IMAP_CONNECTION_TIMEOUT, IMAP_GREETING_TIMEOUT, IMAP_SOCKET_TIMEOUT, LOGOUT_DEADLINE } from '../../sync-limits';
-import { IMAP_TOO_SLOW, withinDeadline } from '../deadline';
+import { IMAP_TOO_SLOW, withinDeadline, type MailDeadlines } from '../deadline';
 
 export interface ImapOptions {
   /** Certificate authorities trusted besides the system's, for servers with a private CA. */
   extraCa?: readonly string[];
+  /** Overall deadlines of each step; the real ones unless a test makes them shorter. */
+  deadlines?: Partial<MailDeadlines>;
 }
 
 /** A client for the account's incoming server, not yet connected. */

@@ -6,15 +6,11 @@ import type { CustomAccount, MailMessage } from '../../../shared/state';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import { CANNOT_PREVIEW } from '../provider';
 import { mailClientFailure } from './client-failure';
-import { mailDeadlines, IMAP_TOO_SLOW, withinDeadline, type MailDeadlines } from '../deadline';
+import { IMAP_TOO_SLOW, mailDeadlines, withinDeadline } from '../deadline';
 import { imap, logout, type ImapOptions } from './client';
 import { checkUidValidity, requireImapRemoteId, type ImapRemoteId } from './remote-id';
 
-export async function imapSource(
-  account: CustomAccount,
-  message: MailMessage,
-  options: ImapOptions & { deadlines?: Partial<MailDeadlines> },
-): Promise<Buffer | undefined> {
+export async function imapSource(account: CustomAccount, message: MailMessage, options: ImapOptions): Promise<Buffer | undefined> {
   const id = requireImapRemoteId(message.remoteId);
   const uid = String(id.uid);
   const deadlines = mailDeadlines(options.deadlines);
