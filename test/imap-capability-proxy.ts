@@ -12,7 +12,21 @@ export interface CapabilityProxy {
   readonly commands: string[];
   /** While true, every UID SEARCH is answered NO by the proxy and never reaches the server. */
   refuseUidSearch: boolean;
+  /** While set, every UID FETCH of a message body is answered by the proxy with an answer no client can use. */
+  malformFetch: MalformedFetch | undefined;
   close(): Promise<void>;
+}
+
+/**
+ * `no-body`: a FETCH row with the UID and no body, then OK.
+ * `garbage`: a FETCH row whose body is not an IMAP value at all, then OK.
+ */
+export type MalformedFetch = 'no-body' | 'garbage';
+
+/** The proxy's answer to a body fetch of `uid` tagged `tag`. */
+function malformedAnswer(kind: MalformedFetch, tag: string, uid: string): string {
+  const row = kind === 'no-body' ? `* ${uid} FETCH (UID ${uid})` : `* ${uid} FETCH (UID ${uid} BODY[] {12x}\r\n)) ((( "unterminated`;
+  return `${row}\r\n${tag} OK Fetch completed by the test proxy\r\n`;
 }
 
 export interface CapabilityProxyOptions {
@@ -30,7 +44,10 @@ export async function capabilityProxy(target: { host: string; port: number }, op
   const hidden = new RegExp(`\\s(?:${options.hide.join('|')})(?=[\\s\\]])`, 'gi');
   const commands: string[] = [];
   const sockets = new Set<Socket>();
-  const state = { refuseUidSearch: options.refuseUidSearch ?? false };
+  const state: { refuseUidSearch: boolean; malformFetch: MalformedFetch | undefined } = {
+    refuseUidSearch: options.refuseUidSearch ?? false,
+    malformFetch: undefined,
+  };
   const rewrite = (line: string): string => {
     if (options.hide.length && /^\* CAPABILITY |\[CAPABILITY /i.test(line)) line = line.replace(hidden, '');
     if (options.stripUidCodes) line = line.replace(/\[(?:APPENDUID|COPYUID) [^\]]*\] ?/i, '');
@@ -49,14 +66,16 @@ export async function capabilityProxy(target: { host: string; port: number }, op
       const lines = fromClient.split('\r\n');
       fromClient = lines.pop() ?? '';
       commands.push(...lines);
-      if (!state.refuseUidSearch) {
+      if (!state.refuseUidSearch && !state.malformFetch) {
         upstream.write(chunk);
         return;
       }
       // Whole lines only from here, so that a refused command never reaches the server.
       for (const line of lines) {
-        const search = /^(\S+) UID SEARCH\b/i.exec(line);
+        const search = state.refuseUidSearch ? /^(\S+) UID SEARCH\b/i.exec(line) : null;
+        const fetch = state.malformFetch ? /^(\S+) UID FETCH (\d+) \(.*BODY(?:\.PEEK)?\[\]/i.exec(line) : null;
         if (search) client.write(`${search[1]} NO [SERVERBUG] Search refused by the test proxy\r\n`);
+        else if (fetch && state.malformFetch) client.write(malformedAnswer(state.malformFetch, fetch[1]!, fetch[2]!), 'latin1');
         else upstream.write(`${line}\r\n`, 'latin1');
       }
     });
@@ -99,6 +118,12 @@ export async function capabilityProxy(target: { host: string; port: number }, op
     },
     set refuseUidSearch(on: boolean) {
       state.refuseUidSearch = on;
+    },
+    get malformFetch() {
+      return state.malformFetch;
+    },
+    set malformFetch(kind: MalformedFetch | undefined) {
+      state.malformFetch = kind;
     },
     close: () =>
       new Promise<void>((resolve) => {

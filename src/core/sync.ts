@@ -7,7 +7,7 @@ import type { CommandHandlers, OlderMailResult } from '../shared/commands';
 import { sentenceOf, UserError } from '../shared/errors';
 import type { Account, MailFolder, MailMessage } from '../shared/state';
 import { rememberSenders } from '../compose/contacts';
-import { LARGE_MESSAGE_TEXT, needsImportRetry, type ImportRow } from '../mail/parse-mail';
+import { LARGE_MESSAGE_TEXT, needsImportRetry, UNREADABLE_MESSAGE_TEXT, type ImportRow } from '../mail/parse-mail';
 import { loadOlderMail } from '../mail/sync/load-older';
 import { syncAccount, type SyncOptions } from '../mail/sync/sync-account';
 import { WAIT_FOR_MAIL_ACTION, type Core } from './core';
@@ -100,11 +100,13 @@ export function startSync(core: Core): void {
 
 /**
  * The rows worth analysing automatically: complete messages only, neither
- * downloading placeholders nor oversize notices (whose text says nothing of
- * the message), the newest `AUTO_ANALYZE_COUNT`, oldest of them first.
+ * downloading placeholders nor oversize or unreadable notices (whose text
+ * says nothing of the message), the newest `AUTO_ANALYZE_COUNT`, oldest of them first.
  */
 export function analysisRows(rows: readonly ImportRow[]): ImportRow[] {
-  return byDate(rows.filter((row) => row.message.importPending !== true && row.message.text !== LARGE_MESSAGE_TEXT)).slice(-AUTO_ANALYZE_COUNT);
+  const complete = (row: ImportRow) =>
+    row.message.importPending !== true && row.message.text !== LARGE_MESSAGE_TEXT && row.message.text !== UNREADABLE_MESSAGE_TEXT;
+  return byDate(rows.filter(complete)).slice(-AUTO_ANALYZE_COUNT);
 }
 
 async function syncOne(core: Core, account: Account, startedAt: string, hooks: SyncHooks): Promise<void> {

@@ -37,3 +37,37 @@ export const REFERENCES_LIMIT = 50;
 
 /** `Thread-Index` and `Thread-Topic` values are cut to this many code units. */
 export const THREAD_HEADER_LIMIT = 2_000;
+
+// Text fields taken from a server's answer or a message's headers. A server
+// may send any length (a 20 MB subject fits in one ENVELOPE), and each record
+// is written with every save and sent in every snapshot, so each field is
+// bounded before it is stored. Lengths are UTF-16 code units.
+
+/** A subject: RFC 5322 asks for lines of at most 998 characters, and no one reads further in a list. */
+export const SUBJECT_LIMIT = 1_000;
+
+/** A display name of a sender. */
+export const NAME_LIMIT = 200;
+
+/** One address: 64 for the local part, 255 for the domain, and the at sign (RFC 5321). */
+export const ADDRESS_LIMIT = 320;
+
+/**
+ * A stored address list (To, Cc, Bcc, Reply-To): about a hundred addresses.
+ * A longer list keeps its first addresses whole and drops the rest, so that a
+ * reply never goes to half an address.
+ */
+export const ADDRESS_LIST_LIMIT = 32_000;
+
+/**
+ * A Message-ID, one of References, or a provider's thread id: a longer one is
+ * not cut but dropped, since a cut id matches nothing and would only mislead
+ * threading and replies.
+ */
+export const MESSAGE_ID_LIMIT = 998;
+
+/** An attachment's name: the file name limit of common file systems. */
+export const ATTACHMENT_NAME_LIMIT = 255;
+
+/** A date text as a provider gave it; ISO 8601 with an offset takes 29. A longer one is not a date. */
+export const DATE_TEXT_LIMIT = 64;

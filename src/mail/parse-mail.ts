@@ -23,6 +23,8 @@ export const LARGE_MESSAGE_TEXT =
 /** What earlier releases stored for oversize messages; only ever compared, so that those messages are imported again. */
 export const OLD_LARGE_MESSAGE_TEXT =
   'This message exceeds Tavrinel\u2019s 2 MB import limit. Open your email provider to read it and review any meeting invitations. Other messages will continue syncing.';
+/** Body of the placeholder of a message the MIME parser refused; opening it downloads and parses it again. */
+export const UNREADABLE_MESSAGE_TEXT = 'This message could not be read. Download it again to retry.';
 /** Body of the placeholder that stands in the inbox while a message downloads. */
 export const DOWNLOADING_MESSAGE_TEXT = 'Downloading this message. Its contents will appear when the download finishes.';
 export const NO_READABLE_TEXT = 'No readable text in this message.';
@@ -205,8 +207,8 @@ export async function parseMail(
   return { message, content, calendars };
 }
 
-/** The placeholder that stands in the inbox for a message over the import limit; it is never imported again. */
-export function largeMessage(account: AccountRef, remoteId: string, info: LargeMessageInfo): ImportRow {
+/** A record built from what a listing told about a message, with `text` as its body. */
+function placeholder(account: AccountRef, remoteId: string, info: LargeMessageInfo, text: string, noSubject: string): ImportRow {
   const from = info.from ?? '';
   const message: MailMessage = {
     id: `${account.id}:${remoteId}`,
@@ -218,14 +220,29 @@ export function largeMessage(account: AccountRef, remoteId: string, info: LargeM
     from,
     fromName: info.name && !isBlankMailText(info.name) ? info.name : from || UNKNOWN_SENDER,
     to: account.email,
-    subject: info.subject ? info.subject : LARGE_MESSAGE_SUBJECT,
-    text: LARGE_MESSAGE_TEXT,
+    subject: info.subject ? info.subject : noSubject,
+    text,
     date: info.date ? info.date : new Date().toISOString(),
     unread: info.unread ?? true,
     priority: false,
     attachments: [],
   };
   return { message, content: {}, calendars: [] };
+}
+
+/** The placeholder that stands in the inbox for a message over the import limit; it is never imported again. */
+export function largeMessage(account: AccountRef, remoteId: string, info: LargeMessageInfo): ImportRow {
+  return placeholder(account, remoteId, info, LARGE_MESSAGE_TEXT, LARGE_MESSAGE_SUBJECT);
+}
+
+/**
+ * The placeholder of a message the MIME parser refused (too many parts, a
+ * header block too large, or any other failure). A sync never takes it up
+ * again, so one crafted message cannot stop every later pass; its content is
+ * not loaded, so opening it downloads and parses it once more.
+ */
+export function unreadableMessage(account: AccountRef, remoteId: string, info: LargeMessageInfo): ImportRow {
+  return placeholder(account, remoteId, info, UNREADABLE_MESSAGE_TEXT, NO_SUBJECT);
 }
 
 /**

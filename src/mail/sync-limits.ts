@@ -47,3 +47,27 @@ export const IMAP_GREETING_TIMEOUT = 15_000;
 
 /** IMAP: a connection silent for this long is given up, in ms. */
 export const IMAP_SOCKET_TIMEOUT = 30_000;
+
+// Overall deadlines. The time limits above end a connection that is silent;
+// a server that sends one byte every few seconds is never silent, and would
+// hold a sync, and every account after it, for ever. Each step of the
+// conversation therefore has a deadline of its own, however busy the socket.
+
+/** A login check of a new account: IMAP connect, login and a look at the inbox, then the SMTP login, each within this, in ms. */
+export const LOGIN_CHECK_DEADLINE = 60_000;
+
+/**
+ * One listing, in ms: IMAP connect, login, the mailbox, the search and the
+ * envelopes of up to 1,000 messages. Envelopes are small; a listing that
+ * takes three minutes is not going to finish.
+ */
+export const LISTING_DEADLINE = 180_000;
+
+/** One message download, in ms: the same limit as the raw downloads of the REST services (`MAIL_DOWNLOAD_TIMEOUT`). */
+export const MESSAGE_DOWNLOAD_DEADLINE = 180_000;
+
+/** One mark read or move to Trash at an IMAP server, in ms: a login, a mailbox and one or two commands. */
+export const CHANGE_DEADLINE = 60_000;
+
+/** The goodbye at the end of an IMAP session, in ms; past it the connection is closed instead. */
+export const LOGOUT_DEADLINE = 5_000;

@@ -4,6 +4,7 @@
 
 import { arabicAccounts } from './arabic-accounts';
 import { arabicDesktop } from './arabic-desktop';
+import { arabicHostile } from './arabic-hostile';
 import { arabicArguments } from './arabic-arguments';
 import { arabicInbox } from './arabic-inbox';
 import { arabicMail } from './arabic-mail';
@@ -1514,6 +1515,7 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicMessage,
   ...arabicAccounts,
   ...arabicDesktop,
+  ...arabicHostile,
   ...arabicArguments,
   ...arabicVault,
 };

@@ -7,7 +7,7 @@ import { WAIT_FOR_MAIL_ACTION, type Core } from '../../core/core';
 import { startSync } from '../../core/sync';
 import { authorize, type AuthorizeOptions } from '../oauth/authorize';
 import { isOAuthAccount, type OAuthProviderName } from '../oauth/providers';
-import type { ConnectContext } from '../providers/provider';
+import type { ConnectContext, ProviderOptions } from '../providers/provider';
 import { mailProvider } from '../providers/registry';
 import { configureProviders, type RegistrationSource } from './registration';
 
@@ -21,6 +21,8 @@ export interface ConnectOptions {
   authorize?: AuthorizeOptions;
   registration?: RegistrationSource;
   connectSmarterMail?: ConnectContext['connectSmarterMail'];
+  /** Overall deadlines of the login check; the real ones unless a test makes them shorter. */
+  deadlines?: ProviderOptions['deadlines'];
   /** Starts the sync after a connection; the background sync of all accounts unless replaced. */
   startSync?: (core: Core) => void;
 }
@@ -39,7 +41,7 @@ async function signIn(core: Core, provider: OAuthProviderName, options: ConnectO
 /** The account the provider proved to work; nothing is stored yet. */
 function provenAccount(core: Core, input: ConnectInput, options: ConnectOptions): Promise<Account> {
   return mailProvider(input.provider).connect(input, {
-    options: { extraCa: options.extraCa },
+    options: { extraCa: options.extraCa, deadlines: options.deadlines },
     signIn: (provider) => signIn(core, provider, options),
     connectSmarterMail: options.connectSmarterMail,
   });

@@ -6,6 +6,7 @@ import type { ConnectInput } from '../../shared/schemas';
 import type { Account, CustomAccount, Draft, MailFolder, MailMessage, OAuthAccount, SmarterMailAccount } from '../../shared/state';
 import type { ImportRow } from '../parse-mail';
 import type { OAuthProviderName, ProviderHosts } from '../oauth/providers';
+import type { MailDeadlines } from './deadline';
 
 export const INVALID_MESSAGE_ID = 'Invalid message identifier.';
 export const CANNOT_PREVIEW = 'This message cannot be previewed.';
@@ -31,6 +32,8 @@ export interface ProviderOptions {
   extraCa?: readonly string[];
   /** Where Gmail, Graph and their sign-in are reached. */
   hosts?: ProviderHosts;
+  /** Overall deadlines of a login check, a listing and a download; the real ones unless a test makes them shorter. */
+  deadlines?: Partial<MailDeadlines>;
 }
 
 export interface SyncOptions extends ProviderOptions {

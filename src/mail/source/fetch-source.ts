@@ -3,6 +3,7 @@
 // Nothing is stored here: the callers decide what to keep.
 import { UserError } from '../../shared/errors';
 import type { Account, MailMessage } from '../../shared/state';
+import { boundRecord } from '../bound-record';
 import { MAIL_IMPORT_LIMIT } from '../import-limits';
 import type { ImportRow } from '../parse-mail';
 import { CANNOT_PREVIEW, type ProviderOptions } from '../providers/provider';
@@ -10,6 +11,7 @@ import { mailProvider } from '../providers/registry';
 import { parseMailOffThread } from '../parse-pool';
 
 export const ACCOUNT_MISMATCH = 'Account does not match this message.';
+export const MESSAGE_UNREADABLE = 'This message could not be read. Open your email provider to read it.';
 
 export type SourceOptions = ProviderOptions;
 
@@ -38,6 +40,12 @@ export async function fetchMessageContent(
   options: SourceOptions = {},
 ): Promise<Omit<ImportRow, 'calendars'>> {
   const raw = await fetchMessageSource(account, message, save, options);
-  const { message: parsed, content } = await parseMailOffThread(raw, account, message.remoteId, message.unread, message.threadId);
-  return { message: parsed, content };
+  let row: ImportRow;
+  try {
+    row = await parseMailOffThread(raw, account, message.remoteId, message.unread, message.threadId);
+  } catch (error) {
+    // The pool's own sentences as they are; the parser's refusal (too many parts, a header block too large) gets one of ours.
+    throw error instanceof UserError ? error : new UserError(MESSAGE_UNREADABLE, { cause: error });
+  }
+  return { message: boundRecord(row.message), content: row.content };
 }

@@ -3,7 +3,8 @@ import type { MailMessage, OAuthAccount } from '../../../shared/state';
 import { testMessage } from '../../../../test/dovecot';
 import { FakeOAuthServer } from '../../../../test/fakes/oauth-server';
 import { FakeGmail, googleError, json } from '../../../../test/fakes/gmail-server';
-import { LARGE_MESSAGE_TEXT } from '../../parse-mail';
+import { LARGE_MESSAGE_TEXT, UNREADABLE_MESSAGE_TEXT } from '../../parse-mail';
+import { manyPartMessage } from '../../../../test/hostile-mail';
 import { PROVIDER_BUSY, SIGN_IN_EXPIRED } from '../../http/json-request';
 import { GOOGLE_READ_PERMISSION } from '../../http/provider-failure';
 import type { ProviderHosts } from '../../oauth/providers';
@@ -207,6 +208,23 @@ describe('Gmail downloads', () => {
     const [row] = await rowsOf(account(), { options: { importLimit: 1_000 } });
     expect(Date.parse(row!.message.date)).toBeGreaterThanOrEqual(before);
   });
+});
+
+test('a message the MIME parser refuses becomes the unreadable placeholder from its metadata, and the run goes on', async () => {
+  const older = gmail.add('inbox', testMessage({ subject: 'Older' }), { date: new Date(Date.now() - 2_000) });
+  const crafted = gmail.add('inbox', manyPartMessage('Many parts', 1_001), { date: new Date('2024-03-01T08:00:00.000Z'), threadId: 'thread-c' });
+  const rows = await rowsOf(account());
+  const byId = new Map(rows.map((row) => [row.message.remoteId, row.message]));
+  expect(byId.get(crafted.id)).toMatchObject({
+    from: 'crafter@example.test',
+    subject: 'Many parts',
+    date: '2024-03-01T08:00:00.000Z',
+    threadId: 'thread-c',
+    unread: true,
+    text: UNREADABLE_MESSAGE_TEXT,
+  });
+  expect(byId.get(crafted.id)!.contentLoaded).toBeUndefined();
+  expect(byId.get(older.id)).toMatchObject({ subject: 'Older', contentLoaded: true });
 });
 
 describe('Gmail retries', () => {

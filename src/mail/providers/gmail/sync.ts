@@ -12,11 +12,10 @@ import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS, type ProviderHosts } from '../../oauth/providers';
 import { largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { LISTING_PAGE_SIZE, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS } from '../../sync-limits';
-import { syncMark } from '../folder-run';
+import { importMessage, syncMark } from '../folder-run';
 import type { FolderRun, OlderResult, OlderRun } from '../provider';
 import { isNotFound, oldestStored, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
 import { gmailMetadata, gmailRaw, sizeEstimate } from './raw';
-import { parseMailOffThread } from '../../parse-pool';
 
 /** The Gmail search of one folder: the whole folder, or from a day before the mark onward (`after:` takes whole seconds). */
 export function gmailQuery(folder: 'inbox' | 'sent', mark: number | undefined): string {
@@ -125,7 +124,8 @@ function gmailImporter({ account, hosts, token, limit, mailboxPath, emit }: Gmai
     if (download.kind === 'oversize') return oversize();
     const { bytes, answer } = download;
     const remoteId = stringField(answer, 'id') || id;
-    await emit(await parseMailOffThread(bytes, account, remoteId, unreadOf(answer), stringField(answer, 'threadId')), mailboxPath);
+    const info = { ...(await placeholderInfo(metadata)), unread: unreadOf(answer) };
+    await emit(await importMessage(bytes, account, remoteId, info, stringField(answer, 'threadId')), mailboxPath);
   };
 }
 

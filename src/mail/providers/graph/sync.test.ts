@@ -3,7 +3,9 @@ import type { ServerResponse } from 'node:http';
 import type { MailMessage, OAuthAccount } from '../../../shared/state';
 import { testMessage } from '../../../../test/dovecot';
 import { FakeGraph, graphError } from '../../../../test/fakes/graph-server';
-import { LARGE_MESSAGE_TEXT } from '../../parse-mail';
+import { LARGE_MESSAGE_TEXT, UNREADABLE_MESSAGE_TEXT } from '../../parse-mail';
+import { manyPartMessage } from '../../../../test/hostile-mail';
+import { SUBJECT_LIMIT } from '../../import-limits';
 import { SIGN_IN_EXPIRED } from '../../http/json-request';
 import type { ProviderHosts } from '../../oauth/providers';
 import { onGraphHost, UNEXPECTED_PAGINATION } from './sync';
@@ -203,6 +205,21 @@ describe('Graph downloads', () => {
       text: LARGE_MESSAGE_TEXT,
     });
   });
+});
+
+test('a message the MIME parser refuses becomes the unreadable placeholder from the listing, bounded, and the run goes on', async () => {
+  const older = graph.add('inbox', testMessage({ subject: 'Older' }), { subject: 'Older', date: new Date(Date.now() - 2_000) });
+  const crafted = graph.add('inbox', manyPartMessage('Many parts', 1_001), {
+    subject: 's'.repeat(5 * 1024 * 1024),
+    from: { name: 'Crafter', address: 'crafter@example.test' },
+    date: new Date('2024-03-01T08:00:00.000Z'),
+    conversationId: 'conv-c',
+  });
+  const rows = await rowsOf(account());
+  const byId = new Map(rows.map((row) => [row.message.remoteId, row.message]));
+  expect(byId.get(crafted.id)).toMatchObject({ from: 'crafter@example.test', fromName: 'Crafter', threadId: 'conv-c', unread: true, text: UNREADABLE_MESSAGE_TEXT });
+  expect(byId.get(crafted.id)!.subject).toBe('s'.repeat(SUBJECT_LIMIT));
+  expect(byId.get(older.id)).toMatchObject({ subject: 'Older', contentLoaded: true });
 });
 
 describe('Graph retries', () => {

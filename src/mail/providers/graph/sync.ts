@@ -11,11 +11,10 @@ import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS, type ProviderHosts } from '../../oauth/providers';
 import { largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { LISTING_PAGE_SIZE, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS } from '../../sync-limits';
-import { syncMark } from '../folder-run';
+import { importMessage, syncMark } from '../folder-run';
 import type { FolderRun, OlderResult, OlderRun } from '../provider';
 import { oldestStored, restMailboxPath, WaitingReferences, type Reference } from '../rest/folder-run';
 import { graphMime } from './mime';
-import { parseMailOffThread } from '../../parse-pool';
 
 export const UNEXPECTED_PAGINATION = 'Unexpected Microsoft pagination URL.';
 
@@ -131,7 +130,7 @@ function graphImporter({ account, hosts, token, limit, mailboxPath, dateField, e
       await emit(largeMessage(account, id, placeholderInfo(item, dateField)), mailboxPath);
       return;
     }
-    await emit(await parseMailOffThread(bytes, account, id, item.isRead !== true, text(item.conversationId)), mailboxPath);
+    await emit(await importMessage(bytes, account, id, placeholderInfo(item, dateField), text(item.conversationId)), mailboxPath);
   };
 }
 

@@ -5,6 +5,7 @@ import type { ImapFlow } from 'imapflow';
 import { UserError } from '../../../shared/errors';
 import type { CustomAccount, MailMessage } from '../../../shared/state';
 import { MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED } from '../provider';
+import { IMAP_TOO_SLOW, mailDeadlines, withinDeadline } from '../deadline';
 import { mailClientFailure } from './client-failure';
 import { imap, logout, type ImapOptions } from './client';
 import { checkUidValidity, requireImapRemoteId, type ImapRemoteId } from './remote-id';
@@ -58,15 +59,19 @@ export async function trashImap(account: CustomAccount, message: MailMessage, op
 }
 
 async function withClient(account: CustomAccount, options: ImapOptions, work: (client: ImapFlow) => Promise<void>): Promise<void> {
+  const deadlines = mailDeadlines(options.deadlines);
   const client = imap(account, options);
   try {
-    await client.connect();
-    await work(client);
+    // A server that trickles its answers would hold the change, and every mail action after it, for ever.
+    await withinDeadline(deadlines.change, IMAP_TOO_SLOW, () => client.close(), async () => {
+      await client.connect();
+      await work(client);
+    });
   } catch (error) {
     // What the user sees is one of the sentences of sync and the login check, never the client's text.
     throw mailClientFailure(error, 'IMAP');
   } finally {
-    await logout(client);
+    await logout(client, deadlines.logout);
   }
 }
 

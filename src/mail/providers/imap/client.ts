@@ -4,11 +4,14 @@
 import { rootCertificates } from 'node:tls';
 import { ImapFlow } from 'imapflow';
 import type { ServerRecord } from '../../../shared/state';
-import { IMAP_CONNECTION_TIMEOUT, IMAP_GREETING_TIMEOUT, IMAP_SOCKET_TIMEOUT } from '../../sync-limits';
+import { IMAP_CONNECTION_TIMEOUT, IMAP_GREETING_TIMEOUT, IMAP_SOCKET_TIMEOUT, LOGOUT_DEADLINE } from '../../sync-limits';
+import { IMAP_TOO_SLOW, withinDeadline, type MailDeadlines } from '../deadline';
 
 export interface ImapOptions {
   /** Certificate authorities trusted besides the system's, for servers with a private CA. */
   extraCa?: readonly string[];
+  /** Overall deadlines of each step; the real ones unless a test makes them shorter. */
+  deadlines?: Partial<MailDeadlines>;
 }
 
 /** A client for the account's incoming server, not yet connected. */
@@ -37,10 +40,10 @@ export function imap(account: { incoming: ServerRecord }, options: ImapOptions =
   return client;
 }
 
-/** Ends a session: a logout, and a close when the logout fails. */
-export async function logout(client: ImapFlow): Promise<void> {
+/** Ends a session: a logout, and a close when the logout fails or does not finish within `deadline` ms. */
+export async function logout(client: ImapFlow, deadline = LOGOUT_DEADLINE): Promise<void> {
   try {
-    await client.logout();
+    await withinDeadline(deadline, IMAP_TOO_SLOW, () => client.close(), () => client.logout());
   } catch {
     client.close();
   }

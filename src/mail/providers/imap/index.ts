@@ -12,7 +12,7 @@ import { verifyCustom } from './verify';
 export const imapProvider: MailProvider<CustomAccount, ConnectInputOf<'custom'>> = {
   async connect(input, context) {
     const account: CustomAccount = { ...input, id: randomUUID() };
-    await verifyCustom(account, { extraCa: context.options.extraCa });
+    await verifyCustom(account, { extraCa: context.options.extraCa, deadlines: context.options.deadlines });
     return account;
   },
   syncFolder: (run) => syncImapFolder(run),

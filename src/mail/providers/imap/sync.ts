@@ -8,16 +8,17 @@ import { UserError } from '../../../shared/errors';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import { DOWNLOADING_MESSAGE_TEXT, largeMessage, type LargeMessageInfo } from '../../parse-mail';
 import { FIRST_SYNC_COUNT, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
-import { messageId, syncMark } from '../folder-run';
+import { IMAP_TOO_SLOW, mailDeadlines, startDeadline, type Deadline, type MailDeadlines } from '../deadline';
+import { importMessage, messageId, syncMark } from '../folder-run';
 import type { FolderRun, OlderResult, OlderRun } from '../provider';
 import { mailClientFailure } from './client-failure';
 import { imap, logout } from './client';
 import { imapRemoteId, parseImapRemoteId } from './remote-id';
 import { sentMailbox } from './sent-mailbox';
-import { parseMailOffThread } from '../../parse-pool';
 
 export const NO_SENT_FOLDER = 'No Sent folder was found on this mail server.';
 export const SEARCH_REFUSED = 'The IMAP server refused to search this mailbox. Try again later.';
+export const SOURCE_NOT_SENT = 'The IMAP server did not send the contents of a message. Sync again to retry it.';
 export const TOO_MANY_IMAP_MESSAGES =
   'More than 1,000 new messages are waiting. This version supports smaller sync batches; reconnect to load the latest 100.';
 
@@ -76,35 +77,51 @@ interface ImportTarget {
   options: FolderRun['options'];
 }
 
-async function runMailbox(client: ImapFlow, path: string, run: ImapFolderRun): Promise<void> {
+/** The client of one run with its deadlines: the listing's runs from the connection on, each download has its own. */
+interface Session {
+  client: ImapFlow;
+  deadlines: MailDeadlines;
+  listing: Deadline;
+}
+
+function openSession(client: ImapFlow, options: FolderRun['options']): Session {
+  const deadlines = mailDeadlines(options.deadlines);
+  return { client, deadlines, listing: startDeadline(deadlines.listing, IMAP_TOO_SLOW, () => client.close()) };
+}
+
+async function runMailbox(session: Session, path: string, run: ImapFolderRun): Promise<void> {
+  const { client, listing } = session;
   const { account, known, retries, folder } = run;
   const mailbox = client.mailbox;
   if (!mailbox) return;
   const uidValidity = mailbox.uidValidity;
 
-  const candidates = await candidateUids(client, syncMark(account, folder));
+  const candidates = await listing.within(candidateUids(client, syncMark(account, folder)));
   for (const retry of retries) {
     const uid = retryUid(retry.remoteId, uidValidity);
     if (uid !== undefined) candidates.push(uid);
   }
   const waiting = [...new Set(candidates)].filter((uid) => !known.has(messageId(account, folder, imapRemoteId(uidValidity, uid))));
   if (waiting.length > WAITING_MESSAGE_LIMIT) throw new UserError(TOO_MANY_IMAP_MESSAGES);
-  await importUids(client, path, uidValidity, waiting, run);
+  await importUids(session, path, uidValidity, waiting, run);
 }
 
 /**
  * Shows a downloading placeholder for every one of `waiting` at once, then
  * downloads them one at a time, highest UID first.
  */
-async function importUids(client: ImapFlow, path: string, uidValidity: bigint, waiting: readonly number[], run: ImportTarget): Promise<void> {
+async function importUids(session: Session, path: string, uidValidity: bigint, waiting: readonly number[], run: ImportTarget): Promise<void> {
+  const { client, listing } = session;
   const { account, emit } = run;
   const limit = run.options.importLimit ?? MAIL_IMPORT_LIMIT;
   const remoteId = (uid: number) => imapRemoteId(uidValidity, uid);
-  if (waiting.length === 0) return;
+  if (waiting.length === 0) return listing.end();
 
   const wanted = new Set(waiting);
   const answers = new Map<number, FetchMessageObject>();
-  for (const answer of await client.fetchAll(uidSet(waiting), { uid: true, flags: true, size: true, envelope: true }, { uid: true })) {
+  const listed = await listing.within(client.fetchAll(uidSet(waiting), { uid: true, flags: true, size: true, envelope: true }, { uid: true }));
+  listing.end();
+  for (const answer of listed) {
     // A server may add unsolicited rows for other messages, or split one message over several rows.
     if (!wanted.has(answer.uid)) continue;
     const earlier = answers.get(answer.uid);
@@ -118,23 +135,41 @@ async function importUids(client: ImapFlow, path: string, uidValidity: bigint, w
     await emit(placeholder, path);
   }
 
+  // Messages the server still holds but sent no usable contents for. The rest of the run goes on; then
+  // the run fails, so the mark stays and their placeholders are fetched again by the next one.
+  let unsent = 0;
   for (const answer of [...answers.values()].sort((a, b) => b.uid - a.uid)) {
     const id = remoteId(answer.uid);
     if ((answer.size ?? 0) > limit) {
       await emit(largeMessage(account, id, envelopeInfo(answer)), path);
       continue;
     }
-    // One byte past the limit is enough to tell an oversize body, so a large one is never read whole.
-    const fetched = await client.fetchOne(String(answer.uid), { uid: true, source: { maxLength: limit + 1 } }, { uid: true });
-    const source = fetched ? fetched.source : undefined;
-    // Nothing came back: the downloading placeholder stays pending and the next run asks again.
+    const download = startDeadline(session.deadlines.download, IMAP_TOO_SLOW, () => client.close());
+    let source: Buffer | undefined;
+    try {
+      // One byte past the limit is enough to tell an oversize body, so a large one is never read whole.
+      const fetched = await download.within(client.fetchOne(String(answer.uid), { uid: true, source: { maxLength: limit + 1 } }, { uid: true }));
+      source = fetched ? fetched.source : undefined;
+      // Nothing came back: the downloading placeholder stays pending and the next run asks again. A message
+      // deleted since the listing says nothing; one still there came back as an answer we could not use.
+      if (!source && (await download.within(stillThere(client, answer.uid)))) unsent++;
+    } finally {
+      download.end();
+    }
     if (!source) continue;
     if (source.length > limit) {
       await emit(largeMessage(account, id, envelopeInfo(answer)), path);
       continue;
     }
-    await emit(await parseMailOffThread(source, account, id, !answer.flags?.has('\\Seen')), path);
+    await emit(await importMessage(source, account, id, envelopeInfo(answer)), path);
   }
+  if (unsent > 0) throw new UserError(SOURCE_NOT_SENT);
+}
+
+/** Whether the mailbox still holds the UID; an answer that is not a list counts as yes. */
+async function stillThere(client: ImapFlow, uid: number): Promise<boolean> {
+  const found = await client.search({ uid: String(uid) }, { uid: true });
+  return !found || found.includes(uid);
 }
 
 /**
@@ -144,9 +179,11 @@ async function importUids(client: ImapFlow, path: string, uidValidity: bigint, w
  */
 export async function loadOlderImap(run: OlderRun<CustomAccount>): Promise<OlderResult> {
   const client = imap(run.account, run.options);
+  const session = openSession(client, run.options);
+  const { listing } = session;
   try {
-    await client.connect();
-    const lock = await client.getMailboxLock('INBOX', { readOnly: true });
+    await listing.within(client.connect());
+    const lock = await listing.within(client.getMailboxLock('INBOX', { readOnly: true }));
     try {
       const mailbox = client.mailbox;
       if (!mailbox) return { more: false };
@@ -154,12 +191,12 @@ export async function loadOlderImap(run: OlderRun<CustomAccount>): Promise<Older
       const storedUids = run.stored.map((message) => retryUid(message.remoteId, uidValidity)).filter((uid) => uid !== undefined);
       const lowest = storedUids.length > 0 ? Math.min(...storedUids) : undefined;
       if (lowest === 1) return { more: false };
-      const found = await client.search(lowest === undefined ? { all: true } : { uid: `1:${lowest - 1}` }, { uid: true });
+      const found = await listing.within(client.search(lowest === undefined ? { all: true } : { uid: `1:${lowest - 1}` }, { uid: true }));
       if (!found) throw new UserError(SEARCH_REFUSED);
       const below = [...found].filter((uid) => lowest === undefined || uid < lowest).sort((a, b) => a - b);
       const batch = below.slice(-OLDER_BATCH_COUNT);
       const waiting = batch.filter((uid) => !run.known.has(messageId(run.account, 'inbox', imapRemoteId(uidValidity, uid))));
-      await importUids(client, 'INBOX', uidValidity, waiting, run);
+      await importUids(session, 'INBOX', uidValidity, waiting, run);
       return { more: below.length > batch.length };
     } finally {
       lock.release();
@@ -167,20 +204,23 @@ export async function loadOlderImap(run: OlderRun<CustomAccount>): Promise<Older
   } catch (error) {
     throw mailClientFailure(error, 'IMAP');
   } finally {
-    await logout(client);
+    listing.end();
+    await logout(client, session.deadlines.logout);
   }
 }
 
 /** Runs one folder of an IMAP account; every row goes through `run.emit` as soon as it is ready. */
 export async function syncImapFolder(run: ImapFolderRun): Promise<void> {
   const client = imap(run.account, run.options);
+  const session = openSession(client, run.options);
+  const { listing } = session;
   try {
-    await client.connect();
-    const path = run.folder === 'inbox' ? 'INBOX' : await sentMailbox(client);
+    await listing.within(client.connect());
+    const path = run.folder === 'inbox' ? 'INBOX' : await listing.within(sentMailbox(client));
     if (path === undefined) throw new UserError(NO_SENT_FOLDER);
-    const lock = await client.getMailboxLock(path, { readOnly: true });
+    const lock = await listing.within(client.getMailboxLock(path, { readOnly: true }));
     try {
-      await runMailbox(client, path, run);
+      await runMailbox(session, path, run);
     } finally {
       lock.release();
     }
@@ -188,6 +228,7 @@ export async function syncImapFolder(run: ImapFolderRun): Promise<void> {
     // The account's error is shown to the user, so it gets a sentence, not the client's text.
     throw mailClientFailure(error, 'IMAP');
   } finally {
-    await logout(client);
+    listing.end();
+    await logout(client, session.deadlines.logout);
   }
 }
