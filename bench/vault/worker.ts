@@ -116,7 +116,7 @@ async function measure(): Promise<void> {
 
   const full: number[] = [];
   for (let i = 0; i < (count >= 100_000 ? 2 : 3); i++) {
-    for (const message of messages) store.touch(message);
+    for (const message of messages) store.changed(message);
     started = now();
     store.save();
     full.push(now() - started);

@@ -76,7 +76,10 @@ export function loadContent(core: Core, message: MailMessage, options: MessageOp
 
 async function fetchInto(core: Core, id: string, message: MailMessage, options: MessageOptions): Promise<void> {
   const account = core.account(message.accountId);
-  const { message: fetched, content } = await fetchMessageContent(account, message, () => core.store.save(), options);
+  const { message: fetched, content } = await fetchMessageContent(account, message, () => {
+    core.store.changed(account);
+    core.store.save();
+  }, options);
   const target = present(core, id);
   if (!target) throw new UserError(NO_LONGER_AVAILABLE);
   target.to = fetched.to;
@@ -92,6 +95,7 @@ async function fetchInto(core: Core, id: string, message: MailMessage, options: 
   if (fetched.textImportVersion === undefined) delete target.textImportVersion;
   else target.textImportVersion = fetched.textImportVersion;
   target.contentLoaded = true;
+  core.store.changed(target);
   core.store.setMessageContent(id, content);
   core.change();
 }
@@ -112,11 +116,16 @@ function changeAfterProvider(core: Core): void {
 }
 
 export function messageHandlers(core: Core, options: MessageOptions = {}) {
-  const save = () => core.store.save();
+  // The save the mail engine calls after it changed an account (a renewed sign-in token).
+  const save = () => {
+    core.store.changed(...core.store.state.accounts);
+    core.store.save();
+  };
 
   const markMessageRead = (id: string): void => {
     const message = core.message(id);
     message.unread = false;
+    core.store.changed(message);
     core.change();
   };
 
@@ -134,7 +143,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       const current = present(core, id);
       if (!current) throw new UserError(NO_LONGER_AVAILABLE);
       await trashAtProvider(core.account(current.accountId), current, save, options);
-      forgetMessage(core.store.state, id);
+      core.store.changed(...forgetMessage(core.store.state, id));
       changeAfterProvider(core);
       return true;
     } finally {
@@ -194,13 +203,14 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
     if (operation === 'trash') {
       if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);
       await trashAtProvider(core.account(message.accountId), message, save, options);
-      forgetMessage(core.store.state, id);
+      core.store.changed(...forgetMessage(core.store.state, id));
       return;
     }
     // Read only once the provider confirmed it: a message marked read here alone stays unread at
     // the provider, and no later sync would correct either side.
     await markReadAtProvider(core.account(message.accountId), message, save, options);
     message.unread = false;
+    core.store.changed(message);
   };
 
   const messageContent = async (id: string): Promise<ContentRecord> => {

@@ -38,11 +38,15 @@ function cleanName(name: string): string {
   return name.replace(/[\r\n\0]/g, ' ').trim().slice(0, MAX_CONTACT_NAME_LENGTH);
 }
 
-/** Adds or updates the contacts of the senders of `messages`; does nothing while `autoSaveContacts` is off. */
-export function rememberSenders(state: SenderBook, messages: readonly SenderMessage[]): void {
+/**
+ * Adds or updates the contacts of the senders of `messages`; does nothing
+ * while `autoSaveContacts` is off. Gives the contacts it changed in place.
+ */
+export function rememberSenders(state: SenderBook, messages: readonly SenderMessage[]): Contact[] {
   state.contacts ??= [];
+  const updated: Contact[] = [];
   // A vault from before the setting existed counts as on.
-  if (state.settings?.autoSaveContacts === false) return;
+  if (state.settings?.autoSaveContacts === false) return updated;
 
   const own = new Set(state.accounts.map((account) => account.email.trim().toLowerCase()));
   const accounts = new Set(state.accounts.map((account) => account.id));
@@ -65,8 +69,10 @@ export function rememberSenders(state: SenderBook, messages: readonly SenderMess
       continue;
     }
     if (timeOf(seen) < timeOf(known.lastSeen)) continue;
+    if (!added.includes(known)) updated.push(known);
     known.lastSeen = seen;
     if (name !== '' && name.toLowerCase() !== email) known.name = name;
   }
   if (added.length > 0) state.contacts.push(...added);
+  return updated;
 }
