@@ -1,10 +1,11 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, type MailState } from '../../shared/state';
 import { sampleMessage } from './fixtures/states';
 import { TempFolders } from './fixtures/vault-files';
 import { Store, VAULT_FILE } from './index';
+import { SWEEP_EVERY_MS } from './store';
 import { markCheck, setMarkCheck } from './mark-check';
 
 const folders = new TempFolders();
@@ -232,5 +233,84 @@ describe('scan and versionOf', () => {
     store.state = defaults();
     store.scan();
     expect(store.versionOf(store.state.settings).key).not.toBe(before.key);
+  });
+});
+
+describe('marks and the full walk', () => {
+  const cipher = new TestCipher();
+  const reopen = (store: Store): MailState => new Store(store.file, cipher).state;
+
+  it('makes marked changes durable across every list, nested ones included', () => {
+    const store = new Store(join(folders.make(), VAULT_FILE), cipher);
+    fill(store.state);
+    store.save();
+    const { messages, accounts, drafts, meetings, contacts } = store.state;
+    messages[2]!.actions![0]!.status = 'done';
+    messages[3]!.unread = false;
+    accounts[0]!.lastSync = '2026-02-01T00:00:00.000Z';
+    drafts[0]!.attachments![0]!.name = 'renamed.pdf';
+    meetings[0]!.note = 'Moved';
+    contacts[0]!.name = 'Y';
+    store.changed(messages[2]!, messages[3]!, accounts[0]!, drafts[0]!, meetings[0]!, contacts[0]!);
+    store.save();
+    expect(JSON.stringify(reopen(store))).toBe(JSON.stringify(store.state));
+  });
+
+  it('finds records added, removed, replaced and moved in a list without any mark', () => {
+    const store = new Store(join(folders.make(), VAULT_FILE), cipher);
+    fill(store.state);
+    store.save();
+    const { messages } = store.state;
+    messages.push(sampleMessage('acc:new'));
+    messages.splice(1, 1);
+    messages[0] = { ...messages[0]!, subject: 'Replaced' };
+    messages.reverse();
+    store.state.contacts = [];
+    store.state.drafts.unshift({ ...store.state.drafts[0]!, id: 'd0' });
+    store.save();
+    const reopened = reopen(store);
+    expect(reopened.messages.map((m) => m.id)).toEqual(['acc:new', 'acc:3', 'acc:2', 'acc:0']);
+    expect(reopened.messages[3]!.subject).toBe('Replaced');
+    expect(JSON.stringify(reopened)).toBe(JSON.stringify(store.state));
+  });
+
+  describe('without the test run’s check', () => {
+    const before = markCheck();
+    beforeEach(() => setMarkCheck(undefined));
+    afterEach(() => setMarkCheck(before));
+
+    it('saves a change nobody marked by the first save after the rare full walk, and not before', async () => {
+      let clock = 1_000_000;
+      const store = new Store(join(folders.make(), VAULT_FILE), cipher, { now: () => clock });
+      fill(store.state);
+      store.save();
+      store.state.messages[1]!.actions![0]!.title = 'Unmarked';
+      store.save();
+      await store.swept();
+      expect(reopen(store).messages[1]!.actions![0]!.title).toBe('Reply');
+
+      clock += SWEEP_EVERY_MS;
+      store.save();
+      await store.swept();
+      store.save();
+      expect(reopen(store).messages[1]!.actions![0]!.title).toBe('Unmarked');
+
+      // Not again within the period.
+      store.state.messages[2]!.subject = 'Later';
+      clock += SWEEP_EVERY_MS - 1;
+      store.save();
+      await store.swept();
+      store.save();
+      expect(reopen(store).messages[2]!.subject).toBe('Hello');
+    });
+
+    it('saves a change nobody marked at once when asked to walk everything, as the last save of a run does', () => {
+      const store = new Store(join(folders.make(), VAULT_FILE), cipher);
+      fill(store.state);
+      store.save();
+      store.state.meetings[0]!.note = 'Unmarked';
+      store.save({ everything: true });
+      expect(reopen(store).meetings[0]!.note).toBe('Unmarked');
+    });
   });
 });
