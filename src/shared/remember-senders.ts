@@ -44,14 +44,15 @@ function cleanName(name: string): string {
  */
 export function rememberSenders(state: SenderBook, messages: readonly SenderMessage[]): Contact[] {
   state.contacts ??= [];
-  const updated: Contact[] = [];
+  const updated = new Set<Contact>();
   // A vault from before the setting existed counts as on.
-  if (state.settings?.autoSaveContacts === false) return updated;
+  if (state.settings?.autoSaveContacts === false) return [];
 
   const own = new Set(state.accounts.map((account) => account.email.trim().toLowerCase()));
   const accounts = new Set(state.accounts.map((account) => account.id));
   const byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
   const added: Contact[] = [];
+  const fresh = new Set<Contact>();
 
   for (const message of messages) {
     if (message.folder === 'sent' || message.importPending === true || !accounts.has(message.accountId)) continue;
@@ -66,13 +67,14 @@ export function rememberSenders(state: SenderBook, messages: readonly SenderMess
       const contact: Contact = { id, accountId: message.accountId, email, name: name || email, lastSeen: seen };
       byId.set(id, contact);
       added.push(contact);
+      fresh.add(contact);
       continue;
     }
     if (timeOf(seen) < timeOf(known.lastSeen)) continue;
-    if (!added.includes(known)) updated.push(known);
+    if (!fresh.has(known)) updated.add(known);
     known.lastSeen = seen;
     if (name !== '' && name.toLowerCase() !== email) known.name = name;
   }
   if (added.length > 0) state.contacts.push(...added);
-  return updated;
+  return [...updated];
 }

@@ -139,7 +139,8 @@ export class RecordTracker {
 
   /** Registers a record as it is now; `stored` when it came from disk as it is. */
   adopt(record: object, stored = false): RecordEntry {
-    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record) };
+    // Every field from the start, so that all entries share one shape and the walks over them stay fast.
+    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record), row: undefined, list: undefined, pos: undefined, savedId: undefined, claim: 0 };
     this.#entries.set(record, entry);
     if (!stored) this.#dirty.set(entry, record);
     return entry;
@@ -244,16 +245,22 @@ export class RecordTracker {
       while (same < shorter && held[same] === list[same]) same++;
       if (same === length && same === held.length) return false;
     }
-    const records = previous ? previous.records.slice(0, same) : [];
-    const entries = previous ? previous.entries.slice(0, same) : [];
-    records.length = entries.length = length;
+    // Records only appended: the held lists grow in place (a walk under way over them only sees more).
+    const grown = previous !== undefined && same === previous.records.length;
+    const records = grown ? previous.records : previous ? previous.records.slice(0, same) : [];
+    const entries = grown ? previous.entries : previous ? previous.entries.slice(0, same) : [];
     for (let i = same; i < length; i++) {
       const record: unknown = list[i];
-      records[i] = record;
-      entries[i] = isRecord(record) ? this.entryOf(record) : undefined;
+      records.push(record);
+      entries.push(isRecord(record) ? this.entryOf(record) : undefined);
     }
     this.#lists.set(name, { records, entries });
     return true;
+  }
+
+  /** A list's records and their entries as the last scan found them; not to be changed. */
+  held(name: string): { records: readonly unknown[]; entries: readonly (RecordEntry | undefined)[] } | undefined {
+    return this.#lists.get(name);
   }
 
   /** The entry of a list's record at `index` as the last scan found it (undefined for non-records). */

@@ -217,16 +217,17 @@ export class RecordWriter {
       // rows as they are, and only the rest is placed. Of them, the marked ones
       // are written with the records changed in lists that did not move.
       const written = this.#members.get(name) ?? [];
+      const held = tracker.held(name);
       let start = 0;
-      if (!all && !this.#loose.get(name)?.length) {
-        const shorter = Math.min(list.length, written.length);
+      if (!all && held && !this.#loose.get(name)?.length) {
+        const shorter = Math.min(list.length, written.length, held.records.length);
         while (start < shorter) {
-          const item = list[start];
-          const entry = isRecord(item) ? tracker.listEntry(name, start, item) : undefined;
-          if (entry === undefined || entry !== written[start] || entry.claim === save || entry.list !== name || entry.row === undefined) break;
+          const entry = held.entries[start];
+          if (entry === undefined || held.records[start] !== list[start] || entry !== written[start] || entry.claim === save || entry.list !== name || entry.row === undefined) break;
           entry.claim = save;
-          entries[start++] = entry;
+          start++;
         }
+        for (let i = 0; i < start; i++) entries[i] = held.entries[i];
       }
       const old = new Array<number | undefined>(list.length - start);
       for (let i = start; i < list.length; i++) {
@@ -238,16 +239,17 @@ export class RecordWriter {
         entries[i] = entry;
         if (!all && entry.row !== undefined && entry.list === name) old[i - start] = entry.pos;
       }
+      // The new position of the record at i is positions[i - shift].
       let positions: number[];
+      let shift = 0;
       if (start === 0) positions = positionsFor(old);
       else {
         // The records after the start were written after it, so any of their old positions lies above its last.
         const last = entries[start - 1]!.pos!;
         const placed = positionsFor([last, ...old]);
         if (placed[0] === last) {
-          positions = new Array<number>(start);
-          for (let i = 0; i < start; i++) positions[i] = entries[i]!.pos!;
-          for (let i = 1; i < placed.length; i++) positions.push(placed[i]!);
+          positions = placed;
+          shift = start - 1;
           heldUpTo.set(name, last);
         } else {
           // Room ran out: the whole list is numbered afresh.
@@ -260,7 +262,7 @@ export class RecordWriter {
       for (let i = start; i < list.length; i++) {
         const item = list[i];
         const entry = entries[i];
-        const pos = positions[i]!;
+        const pos = positions[i - shift]!;
         if (!entry) {
           const row = this.#nextRow++;
           inserts.push([row, name, pos, idOf(item), serialise(item)]);
