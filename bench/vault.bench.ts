@@ -34,6 +34,7 @@ interface Measured {
   startSaveMs: number;
   idleSaveMs: number;
   oneChangeMs: number;
+  oneUnmarkedMs: number;
   stepsMs: number;
   fullSaveMs: number;
   burstMs: number;
@@ -82,17 +83,18 @@ const lines = [
   'Synthetic mailboxes: 5.8 KB of JSON per message without bodies (10% of them in Arabic), HTML for 60% of the messages (log-normal, median 30 KB),',
   'inline images for 6% (median 800 KB, at most 4 MiB), all content written through the store as a sync would (a save every 500 messages).',
   'The vault is an encrypted SQLite database (ChaCha20-Poly1305 pages, write-ahead log, synchronous=FULL); its size counts the database, log, index and key file.',
-  'Each size is opened in a fresh process. A one-message save is one message record changed in place, found by the scan and durable when the save',
-  'returns (median of 15); a save with nothing changed is the scan and an empty commit (median of 10); the 100 steps each add an action item to one message',
-  'and save, giving the event loop a turn between them; a full save has every message touched (median of 3, 2 at 100,000); the burst adds 100 new messages,',
+  'Each size is opened in a fresh process. One message marked and saved is one message record changed in place, marked, and durable when the save',
+  'returns (median of 15); one message changed without a mark is found by the deep walk of every record, as the last save of a run does (median of 5);',
+  'a save with nothing changed is the scan and an empty commit (median of 10); the 100 steps each add an action item to one message, mark it',
+  'and save, giving the event loop a turn between them; a full save has every message marked (median of 3, 2 at 100,000); the burst adds 100 new messages,',
   'each with its content and its own save. Resident memory is measured after opening, the start-up save and a collection.',
   '',
-  '| Messages | JSON / message | Vault | Open | First scan | Scan, nothing changed | Start-up save | Save, nothing changed | Save, one message changed | 100 one-message steps | Full save | Burst of 100 new: total | Burst: longest stall | Resident memory |',
-  '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+  '| Messages | JSON / message | Vault | Open | First scan | Scan, nothing changed | Start-up save | Save, nothing changed | One message marked and saved | One message changed, found by the full walk, saved | 100 one-message steps | Full save | Burst of 100 new: total | Burst: longest stall | Resident memory |',
+  '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
 ];
 for (const { count, generated: g, measured: m } of rows) {
   lines.push(
-    `| ${n(count)} | ${n(g.bytesPerMessage / 1000, 1)} KB | ${n(m.vaultMiB)} MiB | ${n(m.openMs)} ms | ${n(m.firstScanMs)} ms | ${n(m.scanMs, 1)} ms | ${n(m.startSaveMs)} ms | ${n(m.idleSaveMs, 1)} ms | ${n(m.oneChangeMs, 1)} ms | ${n(m.stepsMs)} ms | ${n(m.fullSaveMs)} ms | ${n(m.burstMs / 1000, 2)} s | ${n(m.burstStallMs)} ms | ${n(m.rssMiB)} MiB |`,
+    `| ${n(count)} | ${n(g.bytesPerMessage / 1000, 1)} KB | ${n(m.vaultMiB)} MiB | ${n(m.openMs)} ms | ${n(m.firstScanMs)} ms | ${n(m.scanMs, 1)} ms | ${n(m.startSaveMs)} ms | ${n(m.idleSaveMs, 1)} ms | ${n(m.oneChangeMs, 1)} ms | ${n(m.oneUnmarkedMs, 1)} ms | ${n(m.stepsMs)} ms | ${n(m.fullSaveMs)} ms | ${n(m.burstMs / 1000, 2)} s | ${n(m.burstStallMs)} ms | ${n(m.rssMiB)} MiB |`,
   );
 }
 lines.push(

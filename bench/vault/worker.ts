@@ -92,23 +92,35 @@ async function measure(): Promise<void> {
     idle.push(now() - started);
   }
 
-  // One message record changed in place, found by the scan and durable when save returns.
+  // One message record changed in place and marked, durable when save returns.
   const messages = store.state.messages;
   const oneChange: number[] = [];
   for (let i = 0; i < 15; i++) {
     const message = messages[(i * 7919) % messages.length]!;
-    message.unread = !message.unread;
     started = now();
+    message.unread = !message.unread;
+    store.changed(message);
     store.save();
     oneChange.push(now() - started);
   }
   progress(`one-message save ${median(oneChange).toFixed(1)} ms`);
+
+  // The same without a mark, found by the deep walk of every record (the last save of a run).
+  const oneUnmarked: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const message = messages[(i * 6271) % messages.length]!;
+    started = now();
+    message.unread = !message.unread;
+    store.save({ everything: true });
+    oneUnmarked.push(now() - started);
+  }
 
   // A burst of single-row change steps, the loop given a turn between them.
   started = now();
   for (let i = 0; i < 100; i++) {
     const message = messages[(i * 104_729) % messages.length]!;
     (message.actions ??= []).push({ id: i.toString(16).padStart(24, '0'), kind: 'task', title: `Step ${i}`, reason: '', suggestedAt: null, status: 'suggested' });
+    store.changed(message);
     store.save();
     await yieldToLoop();
   }
@@ -116,7 +128,7 @@ async function measure(): Promise<void> {
 
   const full: number[] = [];
   for (let i = 0; i < (count >= 100_000 ? 2 : 3); i++) {
-    for (const message of messages) store.touch(message);
+    for (const message of messages) store.changed(message);
     started = now();
     store.save();
     full.push(now() - started);
@@ -153,6 +165,7 @@ async function measure(): Promise<void> {
       startSaveMs,
       idleSaveMs: median(idle),
       oneChangeMs: median(oneChange),
+      oneUnmarkedMs: median(oneUnmarked),
       stepsMs,
       fullSaveMs: median(full),
       burstMs,

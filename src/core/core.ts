@@ -65,9 +65,13 @@ export class Core {
     };
   }
 
-  /** The change step: save the whole vault, then tell the page. The save finishes first. */
+  /**
+   * The change step: save the whole vault, then tell the page. The save
+   * finishes first. Once quitting, the save also walks every record, so a
+   * change nobody marked is not lost with the run.
+   */
   change(): void {
-    this.store.save();
+    this.store.save({ everything: this.quitting });
     if (this.platform.mainWindow.exists()) this.platform.sendEvent('stateChanged');
   }
 

@@ -77,7 +77,10 @@ export function loadContent(core: Core, message: MailMessage, options: MessageOp
 
 async function fetchInto(core: Core, id: string, message: MailMessage, options: MessageOptions): Promise<void> {
   const account = core.account(message.accountId);
-  const { message: fetched, content } = await fetchMessageContent(account, message, () => core.store.save(), options);
+  const { message: fetched, content } = await fetchMessageContent(account, message, () => {
+    core.store.changed(account);
+    core.store.save();
+  }, options);
   const target = present(core, id);
   if (!target) throw new UserError(NO_LONGER_AVAILABLE);
   target.to = fetched.to;
@@ -93,6 +96,7 @@ async function fetchInto(core: Core, id: string, message: MailMessage, options: 
   if (fetched.textImportVersion === undefined) delete target.textImportVersion;
   else target.textImportVersion = fetched.textImportVersion;
   target.contentLoaded = true;
+  core.store.changed(target);
   core.store.setMessageContent(id, content);
   core.change();
 }
@@ -113,11 +117,16 @@ function changeAfterProvider(core: Core): void {
 }
 
 export function messageHandlers(core: Core, options: MessageOptions = {}) {
-  const save = () => core.store.save();
+  // The save the mail engine calls after it changed an account (a renewed sign-in token).
+  const save = () => {
+    core.store.changed(...core.store.state.accounts);
+    core.store.save();
+  };
 
   const markMessageRead = (id: string): void => {
     const message = core.message(id);
     message.unread = false;
+    core.store.changed(message);
     core.change();
   };
 
@@ -135,7 +144,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       const current = present(core, id);
       if (!current) throw new UserError(NO_LONGER_AVAILABLE);
       await trashAtProvider(core.account(current.accountId), current, save, options);
-      forgetMessage(core.store.state, id);
+      core.store.changed(...forgetMessage(core.store.state, id));
       changeAfterProvider(core);
       return true;
     } finally {
@@ -195,7 +204,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
     if (operation === 'trash') {
       if (replyBeingSent(core, id)) throw new UserError(WAIT_FOR_REPLY);
       await trashAtProvider(core.account(message.accountId), message, save, options);
-      forgetMessage(core.store.state, id);
+      core.store.changed(...forgetMessage(core.store.state, id));
       return;
     }
     // A provider that refused keeps the message unread here too: no later sync would correct
@@ -206,6 +215,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       if (!isOutOfReach(error)) throw error;
     }
     message.unread = false;
+    core.store.changed(message);
   };
 
   const messageContent = async (id: string): Promise<ContentRecord> => {

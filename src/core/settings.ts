@@ -43,7 +43,7 @@ export function saveSettings(core: Core, change: SettingsChange, now = Date.now(
   if (signatures) settings.signatures = signatures;
 
   // Turning it on remembers the senders of every message already stored.
-  if (change.autoSaveContacts === true) rememberSenders(core.store.state, core.store.state.messages);
+  if (change.autoSaveContacts === true) core.store.changed(...rememberSenders(core.store.state, core.store.state.messages));
 
   if (Object.hasOwn(change, 'language')) updateTrayLanguage(core);
   core.change();

@@ -148,6 +148,7 @@ function apply(src: ReturnType<typeof source>, op: Op, step: number): void {
         if (action) action.status = action.status === 'done' ? 'dismissed' : 'done';
         else message.actions = [{ id: 'a'.repeat(24), kind: 'task', title: 't', reason: '', suggestedAt: null, status: 'suggested' }];
       }
+      src.store.changed(message);
       break;
     }
     case 'replace':
@@ -210,6 +211,7 @@ describe('snapshot deltas', () => {
     const page = new SnapshotAssembler();
     const first = page.apply(cursor.next());
     state.messages[120]!.unread = !state.messages[120]!.unread;
+    src.store.changed(state.messages[120]!);
     const delta = cursor.next(page.basis);
     expect(delta.collections.messages.put.map(([, m]) => m.id)).toEqual(['m120']);
     expect(delta.collections.messages.order).toBeUndefined();

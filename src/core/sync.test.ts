@@ -269,7 +269,10 @@ describe('rows as they arrive', () => {
       imported = Math.max(imported, core.syncProgress?.imported ?? 0);
       const downloading = core.store.state.messages.find((message) => message.id === marked && message.importPending);
       // Mark read, as the page does while the message still downloads.
-      if (downloading) downloading.unread = false;
+      if (downloading) {
+        downloading.unread = false;
+        core.store.changed(downloading);
+      }
     };
     const detected: string[] = [];
     await sync(core, { detectMeetings: (row, minutes) => detected.push(`${row.message.subject} ${minutes}`) });
@@ -321,6 +324,7 @@ describe('automatic analysis', () => {
       analysed.length = 0;
       core.store.state.messages = [];
       delete core.store.state.accounts[0]!.lastSync;
+      core.store.changed(core.store.state.accounts[0]!);
       await sync(core, hooks);
     };
 

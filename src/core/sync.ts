@@ -77,7 +77,7 @@ export async function loadOlder(core: Core, accountId: string, hooks: SyncHooks 
     };
     let more: boolean;
     try {
-      ({ more } = await loadOlderMail(account, known, stored, () => core.store.save(), receive, hooks.engine));
+      ({ more } = await loadOlderMail(account, known, stored, () => saveAccount(core, account), receive, hooks.engine));
     } catch (error) {
       // A sentence of ours as it is; anything else is a client's own text, which the page never shows.
       throw error instanceof UserError ? error : new UserError(OLDER_MAIL_FAILED, { cause: error });
@@ -85,6 +85,7 @@ export async function loadOlder(core: Core, accountId: string, hooks: SyncHooks 
     const still = core.store.state.accounts.find((candidate) => candidate.id === accountId);
     if (!still) throw new UserError(ACCOUNT_DISCONNECTED);
     still.olderMail = more ? 'more' : 'none';
+    core.store.changed(still);
     return { imported, olderMail: still.olderMail };
   } finally {
     core.syncing = false;
@@ -122,6 +123,7 @@ async function syncOne(core: Core, account: Account, startedAt: string, hooks: S
     const still = current();
     if (still) {
       still.error = sentenceOf(error, INBOX_FAILED);
+      core.store.changed(still);
       changeQuietly(core);
     }
   }
@@ -130,6 +132,7 @@ async function syncOne(core: Core, account: Account, startedAt: string, hooks: S
     if (!still) return;
     still.lastSync = startedAt;
     delete still.error;
+    core.store.changed(still);
     changeQuietly(core);
     await analyzeNewest(core, id, rows, hooks);
   }
@@ -141,10 +144,14 @@ async function syncOne(core: Core, account: Account, startedAt: string, hooks: S
     if (still) {
       still.lastSentSync = startedAt;
       delete still.sentError;
+      core.store.changed(still);
     }
   } catch (error) {
     const still = current();
-    if (still) still.sentError = sentenceOf(error, SENT_FAILED);
+    if (still) {
+      still.sentError = sentenceOf(error, SENT_FAILED);
+      core.store.changed(still);
+    }
   }
   changeQuietly(core);
 }
@@ -155,7 +162,13 @@ function runPass(core: Core, account: Account, folder: MailFolder, receive: (row
   const retries = messages.filter(
     (message) => message.accountId === account.id && (folder === 'sent') === (message.folder === 'sent') && needsImportRetry(message),
   );
-  return syncAccount(account, known, () => core.store.save(), retries, receive, folder, hooks.engine);
+  return syncAccount(account, known, () => saveAccount(core, account), retries, receive, folder, hooks.engine);
+}
+
+/** The save the mail engine calls after it changed the account (a renewed sign-in token). */
+function saveAccount(core: Core, account: Account): void {
+  core.store.changed(account);
+  core.store.save();
 }
 
 function receiveInbox(core: Core, accountId: string, row: ImportRow, hooks: SyncHooks): void {
@@ -175,7 +188,7 @@ function receiveInbox(core: Core, accountId: string, row: ImportRow, hooks: Sync
       store(core, row, () => (state.messages[index] = merged));
     }
   }
-  rememberSenders(state, [incoming]);
+  core.store.changed(...rememberSenders(state, [incoming]));
   if (complete) {
     hooks.detectMeetings?.(row, state.settings.reminderMinutes);
     if (core.syncProgress) core.syncProgress = { ...core.syncProgress, imported: core.syncProgress.imported + 1 };

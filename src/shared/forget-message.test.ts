@@ -12,7 +12,9 @@ describe('forgetting a trashed message', () => {
         { id: 'reply-2', messageId: 'b' },
       ],
     };
-    forgetMessage(state, 'b');
+    const changed = forgetMessage(state, 'b');
+    expect(changed).toEqual([state.drafts[0], state.drafts[3]]);
+    expect(changed[0]).toBe(state.drafts[0]);
     expect(state.messages.map((message) => message.id)).toEqual(['a', 'c']);
     expect(state.drafts).toEqual([{ id: 'reply-1' }, { id: 'other', messageId: 'c' }, { id: 'new' }, { id: 'reply-2' }]);
   });

@@ -5,8 +5,10 @@ export interface MessagesAndDrafts<M extends { id: string }> {
   drafts: { messageId?: string }[];
 }
 
-/** Removes a trashed message; the drafts that reply to it stay, as drafts of a new message. */
-export function forgetMessage<M extends { id: string }>(state: MessagesAndDrafts<M>, id: string): void {
+/** Removes a trashed message; the drafts that reply to it stay, as drafts of a new message. Gives the drafts it changed. */
+export function forgetMessage<M extends { id: string }, D extends { messageId?: string }>(state: { messages: M[]; drafts: D[] }, id: string): D[] {
   state.messages = state.messages.filter((message) => message.id !== id);
-  for (const draft of state.drafts) if (draft.messageId === id) delete draft.messageId;
+  const changed = state.drafts.filter((draft) => draft.messageId === id);
+  for (const draft of changed) delete draft.messageId;
+  return changed;
 }

@@ -29,8 +29,11 @@ describe('rememberSenders', () => {
 
   it('keeps a name against the bare address, takes a newer proper name, ignores older messages', () => {
     const value = state();
-    rememberSenders(value, [message({ fromName: 'Bob Smith', date: '2024-03-01T10:00:00.000Z' })]);
-    rememberSenders(value, [message({ fromName: 'BOB@example.test', date: '2024-03-02T10:00:00.000Z' })]);
+    // Only contacts that were there before and changed in place are given back, each once.
+    expect(rememberSenders(value, [message({ fromName: 'Bob Smith', date: '2024-03-01T09:00:00.000Z' }), message({ fromName: 'Bob Smith', date: '2024-03-01T10:00:00.000Z' })])).toEqual([]);
+    const updated = rememberSenders(value, [message({ fromName: 'BOB@example.test', date: '2024-03-02T09:00:00.000Z' }), message({ fromName: 'BOB@example.test', date: '2024-03-02T10:00:00.000Z' })]);
+    expect(updated).toHaveLength(1);
+    expect(updated[0]).toBe(value.contacts[0]);
     expect(value.contacts[0]).toMatchObject({ name: 'Bob Smith', lastSeen: '2024-03-02T10:00:00.000Z' });
     rememberSenders(value, [message({ fromName: 'Robert', date: '2024-03-01T23:00:00.000+02:00' })]);
     expect(value.contacts[0]).toMatchObject({ name: 'Bob Smith', lastSeen: '2024-03-02T10:00:00.000Z' });

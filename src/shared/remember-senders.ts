@@ -38,16 +38,21 @@ function cleanName(name: string): string {
   return name.replace(/[\r\n\0]/g, ' ').trim().slice(0, MAX_CONTACT_NAME_LENGTH);
 }
 
-/** Adds or updates the contacts of the senders of `messages`; does nothing while `autoSaveContacts` is off. */
-export function rememberSenders(state: SenderBook, messages: readonly SenderMessage[]): void {
+/**
+ * Adds or updates the contacts of the senders of `messages`; does nothing
+ * while `autoSaveContacts` is off. Gives the contacts it changed in place.
+ */
+export function rememberSenders(state: SenderBook, messages: readonly SenderMessage[]): Contact[] {
   state.contacts ??= [];
+  const updated = new Set<Contact>();
   // A vault from before the setting existed counts as on.
-  if (state.settings?.autoSaveContacts === false) return;
+  if (state.settings?.autoSaveContacts === false) return [];
 
   const own = new Set(state.accounts.map((account) => account.email.trim().toLowerCase()));
   const accounts = new Set(state.accounts.map((account) => account.id));
   const byId = new Map(state.contacts.map((contact) => [contact.id, contact]));
   const added: Contact[] = [];
+  const fresh = new Set<Contact>();
 
   for (const message of messages) {
     if (message.folder === 'sent' || message.importPending === true || !accounts.has(message.accountId)) continue;
@@ -62,11 +67,14 @@ export function rememberSenders(state: SenderBook, messages: readonly SenderMess
       const contact: Contact = { id, accountId: message.accountId, email, name: name || email, lastSeen: seen };
       byId.set(id, contact);
       added.push(contact);
+      fresh.add(contact);
       continue;
     }
     if (timeOf(seen) < timeOf(known.lastSeen)) continue;
+    if (!fresh.has(known)) updated.add(known);
     known.lastSeen = seen;
     if (name !== '' && name.toLowerCase() !== email) known.name = name;
   }
   if (added.length > 0) state.contacts.push(...added);
+  return [...updated];
 }

@@ -1,10 +1,12 @@
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, type MailState } from '../../shared/state';
 import { sampleMessage } from './fixtures/states';
 import { TempFolders } from './fixtures/vault-files';
 import { Store, VAULT_FILE } from './index';
+import { SWEEP_EVERY_MS } from './store';
+import { markCheck, setMarkCheck } from './mark-check';
 
 const folders = new TempFolders();
 afterEach(() => folders.removeAll());
@@ -42,6 +44,27 @@ function fill(state: MailState): void {
   state.updatePreferences = {};
 }
 
+/** Runs `act` with a check of its own in place of the test run's, and gives what the check reported. */
+function unmarkedIn(act: () => void): { reports: string[]; error: unknown } {
+  const reports: string[] = [];
+  const before = markCheck();
+  setMarkCheck({
+    report(sentence) {
+      reports.push(sentence);
+      throw new Error(sentence);
+    },
+  });
+  let error: unknown;
+  try {
+    act();
+  } catch (caught) {
+    error = caught;
+  } finally {
+    setMarkCheck(before);
+  }
+  return { reports, error };
+}
+
 /** Every record object of the state, with a name for messages in the failures. */
 function records(state: MailState): [string, object][] {
   const all: [string, object][] = [];
@@ -76,10 +99,11 @@ describe('scan and versionOf', () => {
     ['update preferences', 'updatePreferences', (s) => (s.updatePreferences!.remindAfter = 1)],
   ];
 
-  it.each(cases)('notices %s in %s and nothing else', (_name, changed, mutate) => {
+  it.each(cases)('takes %s in %s, once marked, and nothing else', (_name, changed, mutate) => {
     const store = storeWith(fill);
     const before = new Map(records(store.state).map(([name, record]) => [name, store.versionOf(record)]));
     mutate(store.state);
+    store.changed(records(store.state).find(([name]) => name === changed)![1]);
     store.scan();
     for (const [name, record] of records(store.state)) {
       const { key, rev } = store.versionOf(record);
@@ -87,6 +111,37 @@ describe('scan and versionOf', () => {
       if (name === changed) expect(rev, name).toBeGreaterThan(before.get(name)!.rev);
       else expect(rev, name).toBe(before.get(name)!.rev);
     }
+  });
+
+  // The deep walk behind the check and the safety net: it must see every kind
+  // of change, and name the one record that changed. The single records need no mark.
+  it.each(cases)('finds %s in %s without a mark, and nothing else', (_name, changed, mutate) => {
+    const file = join(folders.make(), VAULT_FILE);
+    const cipher = new TestCipher();
+    const store = new Store(file, cipher);
+    fill(store.state);
+    store.save();
+    const before = new Map(records(store.state).map(([name, record]) => [name, store.versionOf(record)]));
+    mutate(store.state);
+    const { reports, error } = unmarkedIn(() => store.save());
+    const [list, index] = changed.split(/[[\]]/);
+    if (list === 'settings' || list === 'updatePreferences') {
+      expect(error).toBeUndefined();
+      expect(reports).toEqual([]);
+    } else {
+      const id = (store.state[list as 'messages'][Number(index)] as { id: string }).id;
+      expect(reports).toEqual([`Records changed in place without store.changed(): ${list} ${JSON.stringify(id)}.`]);
+      expect((error as Error).message).toBe(reports[0]);
+    }
+    for (const [name, record] of records(store.state)) {
+      const { rev } = store.versionOf(record);
+      if (name === changed) expect(rev, name).toBeGreaterThan(before.get(name)!.rev);
+      else expect(rev, name).toBe(before.get(name)!.rev);
+    }
+    // What the walk found is written by the next save.
+    store.save();
+    const reopened = new Store(file, cipher).state;
+    expect(JSON.stringify(reopened)).toBe(JSON.stringify(store.state));
   });
 
   it('keeps revisions of values that are written again unchanged, NaN included', () => {
@@ -123,11 +178,12 @@ describe('scan and versionOf', () => {
     expect(store.versionOf(replacement)).toEqual(replaced);
   });
 
-  it('bumps a touched record without a change, and that record is written again', () => {
+  it('bumps a marked record without a change, and that record is written again', () => {
     const store = storeWith(fill);
     const message = store.state.messages[0]!;
     const { key, rev } = store.versionOf(message);
-    store.touch(message);
+    store.changed(message);
+    store.scan();
     expect(store.versionOf(message)).toEqual({ key, rev: expect.any(Number) });
     expect(store.versionOf(message).rev).toBeGreaterThan(rev);
     store.scan();
@@ -143,7 +199,9 @@ describe('scan and versionOf', () => {
     fill(store.state);
     store.save();
     store.state.messages[0]!.actions![0]!.status = 'dismissed';
+    store.changed(store.state.messages[0]!);
     store.scan();
+    store.changed(store.state.messages[1]!);
     store.state.messages[1]!.references!.push('<late@x>');
     store.save();
     const reopened = new Store(file, cipher).state;
@@ -162,6 +220,7 @@ describe('scan and versionOf', () => {
     const message = store.state.messages[3]!;
     const { rev } = store.versionOf(message);
     message.actions![0]!.title = 'Call back';
+    store.changed(message);
     store.scan();
     expect(store.versionOf(message).rev).toBeGreaterThan(rev);
     store.save();
@@ -174,5 +233,84 @@ describe('scan and versionOf', () => {
     store.state = defaults();
     store.scan();
     expect(store.versionOf(store.state.settings).key).not.toBe(before.key);
+  });
+});
+
+describe('marks and the full walk', () => {
+  const cipher = new TestCipher();
+  const reopen = (store: Store): MailState => new Store(store.file, cipher).state;
+
+  it('makes marked changes durable across every list, nested ones included', () => {
+    const store = new Store(join(folders.make(), VAULT_FILE), cipher);
+    fill(store.state);
+    store.save();
+    const { messages, accounts, drafts, meetings, contacts } = store.state;
+    messages[2]!.actions![0]!.status = 'done';
+    messages[3]!.unread = false;
+    accounts[0]!.lastSync = '2026-02-01T00:00:00.000Z';
+    drafts[0]!.attachments![0]!.name = 'renamed.pdf';
+    meetings[0]!.note = 'Moved';
+    contacts[0]!.name = 'Y';
+    store.changed(messages[2]!, messages[3]!, accounts[0]!, drafts[0]!, meetings[0]!, contacts[0]!);
+    store.save();
+    expect(JSON.stringify(reopen(store))).toBe(JSON.stringify(store.state));
+  });
+
+  it('finds records added, removed, replaced and moved in a list without any mark', () => {
+    const store = new Store(join(folders.make(), VAULT_FILE), cipher);
+    fill(store.state);
+    store.save();
+    const { messages } = store.state;
+    messages.push(sampleMessage('acc:new'));
+    messages.splice(1, 1);
+    messages[0] = { ...messages[0]!, subject: 'Replaced' };
+    messages.reverse();
+    store.state.contacts = [];
+    store.state.drafts.unshift({ ...store.state.drafts[0]!, id: 'd0' });
+    store.save();
+    const reopened = reopen(store);
+    expect(reopened.messages.map((m) => m.id)).toEqual(['acc:new', 'acc:3', 'acc:2', 'acc:0']);
+    expect(reopened.messages[3]!.subject).toBe('Replaced');
+    expect(JSON.stringify(reopened)).toBe(JSON.stringify(store.state));
+  });
+
+  describe('without the test run’s check', () => {
+    const before = markCheck();
+    beforeEach(() => setMarkCheck(undefined));
+    afterEach(() => setMarkCheck(before));
+
+    it('saves a change nobody marked by the first save after the rare full walk, and not before', async () => {
+      let clock = 1_000_000;
+      const store = new Store(join(folders.make(), VAULT_FILE), cipher, { now: () => clock });
+      fill(store.state);
+      store.save();
+      store.state.messages[1]!.actions![0]!.title = 'Unmarked';
+      store.save();
+      await store.swept();
+      expect(reopen(store).messages[1]!.actions![0]!.title).toBe('Reply');
+
+      clock += SWEEP_EVERY_MS;
+      store.save();
+      await store.swept();
+      store.save();
+      expect(reopen(store).messages[1]!.actions![0]!.title).toBe('Unmarked');
+
+      // Not again within the period.
+      store.state.messages[2]!.subject = 'Later';
+      clock += SWEEP_EVERY_MS - 1;
+      store.save();
+      await store.swept();
+      store.save();
+      expect(reopen(store).messages[2]!.subject).toBe('Hello');
+    });
+
+    it('saves a change nobody marked at once when asked to walk everything, as the last save of a run does', () => {
+      const store = new Store(join(folders.make(), VAULT_FILE), cipher);
+      fill(store.state);
+      store.save();
+      store.state.meetings[0]!.note = 'Unmarked';
+      store.save({ everything: true });
+      expect(reopen(store).meetings[0]!.note).toBe('Unmarked');
+    });
   });
 });

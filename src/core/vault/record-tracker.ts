@@ -1,12 +1,16 @@
-// Which records of the state changed since the last look. Everyone changes
-// the state in place, so nothing tells us what changed; instead every record
-// object keeps a shadow, a flat structural copy that shares the record's
-// strings, and a scan walks each record against its shadow. A record whose
-// walk differs anywhere (a field, a nested list or object, an added or
-// removed key, a changed key order) gets a new revision and a new shadow,
-// and is remembered as changed until the store has written it. Record
-// objects are told apart by identity: a replaced record is a new record with
-// a new key.
+// Which records of the state changed since the last look. The code that
+// changes a record in place marks it; a scan gives every marked record a new
+// revision, and finds records added, removed or moved by comparing each list
+// with the last one by identity, which costs a pointer compare per record.
+// The two small single records (settings, update preferences) are compared
+// in full on every scan. Record objects are told apart by identity: a
+// replaced record is a new record with a new key.
+//
+// Every record object also keeps a shadow, a flat structural copy that
+// shares the record's strings. The deep walk of a record against its shadow
+// finds any change (a field, a nested list or object, an added or removed
+// key, a changed key order); it is what catches a change nobody marked: in
+// tests on every save, in the running app now and then, a slice at a time.
 import type { MailState } from '../../shared/state';
 
 /** Lists of the state whose records are tracked one by one. */
@@ -130,10 +134,13 @@ export class RecordTracker {
   #dirty = new Map<RecordEntry, object>();
   /** Lists whose membership or order changed since the store last wrote. */
   #moved = new Set<string>(RECORD_LISTS);
+  /** Records marked as changed since the last scan. */
+  #marked = new Set<object>();
 
   /** Registers a record as it is now; `stored` when it came from disk as it is. */
   adopt(record: object, stored = false): RecordEntry {
-    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record) };
+    // Every field from the start, so that all entries share one shape and the walks over them stay fast.
+    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record), row: undefined, list: undefined, pos: undefined, savedId: undefined, claim: 0 };
     this.#entries.set(record, entry);
     if (!stored) this.#dirty.set(entry, record);
     return entry;
@@ -146,14 +153,24 @@ export class RecordTracker {
   /** Compares a known record with its shadow; a changed one gets a new revision and loses its bytes. */
   #recheck(record: object, entry: RecordEntry): boolean {
     if (unchanged(record, entry.shadow)) return false;
-    entry.rev = this.#nextRev++;
-    entry.shadow = shadowOf(record);
-    this.#dirty.set(entry, record);
+    this.#renew(record, entry);
     return true;
   }
 
+  /** Marks a record as changed, whether or not any of its fields did; the next scan gives it a new revision. */
+  mark(record: object): void {
+    this.#marked.add(record);
+  }
+
+  /** Takes the marks and the lists' membership and order; the single records in full. */
   scan(state: MailState): void {
     const top = state as unknown as Record<string, unknown>;
+    for (const record of this.#marked) {
+      const entry = this.#entries.get(record);
+      // A record never seen before is adopted by the walk of its list.
+      if (entry) this.#renew(record, entry);
+    }
+    this.#marked.clear();
     for (const name of RECORD_LISTS) if (this.#scanList(name, top[name])) this.#moved.add(name);
     for (const name of SINGLE_RECORDS) {
       const record = top[name];
@@ -162,6 +179,37 @@ export class RecordTracker {
       if (entry) this.#recheck(record, entry);
       else this.adopt(record);
     }
+  }
+
+  /**
+   * The deep walk of every list record the last scan found, `chunk` records
+   * at a time; each step returns the records that changed without a mark and
+   * takes them as changed (a new revision, written by the next save).
+   */
+  *sweep(chunk = Infinity): Generator<Unmarked[], void, void> {
+    let found: Unmarked[] = [];
+    let done = 0;
+    for (const name of RECORD_LISTS) {
+      const held = this.#lists.get(name);
+      if (!held) continue;
+      const { records, entries } = held;
+      for (let i = 0; i < records.length; i++) {
+        const record = records[i];
+        const entry = entries[i];
+        if (entry && isRecord(record) && this.#recheck(record, entry)) found.push({ list: name, key: keyLabel(record, i) });
+        if (++done % chunk === 0) {
+          yield found;
+          found = [];
+        }
+      }
+    }
+    yield found;
+  }
+
+  #renew(record: object, entry: RecordEntry): void {
+    entry.rev = this.#nextRev++;
+    entry.shadow = shadowOf(record);
+    this.#dirty.set(entry, record);
   }
 
   /** What changed since the store last wrote: records with new revisions, and lists that moved. */
@@ -181,7 +229,7 @@ export class RecordTracker {
     this.#moved.delete(name);
   }
 
-  /** Whether the list's membership or order changed since the last scan. */
+  /** Whether the list's membership or order changed since the last scan; records new to the list are adopted, none is walked. */
   #scanList(name: string, list: unknown): boolean {
     const previous = this.#lists.get(name);
     if (!Array.isArray(list)) {
@@ -189,31 +237,30 @@ export class RecordTracker {
       return previous !== undefined;
     }
     const length = list.length;
-    const records = new Array<unknown>(length);
-    const entries = new Array<RecordEntry | undefined>(length);
-    let changed = !previous || previous.records.length !== length;
-    for (let i = 0; i < length; i++) {
+    // The common case: the same records in the same places as last time, perhaps with some appended.
+    let same = 0;
+    if (previous) {
+      const held = previous.records;
+      const shorter = Math.min(length, held.length);
+      while (same < shorter && held[same] === list[same]) same++;
+      if (same === length && same === held.length) return false;
+    }
+    // Records only appended: the held lists grow in place (a walk under way over them only sees more).
+    const grown = previous !== undefined && same === previous.records.length;
+    const records = grown ? previous.records : previous ? previous.records.slice(0, same) : [];
+    const entries = grown ? previous.entries : previous ? previous.entries.slice(0, same) : [];
+    for (let i = same; i < length; i++) {
       const record: unknown = list[i];
-      records[i] = record;
-      if (!isRecord(record)) {
-        changed = true;
-        continue;
-      }
-      // The common case: the same record at the same place as last time.
-      let entry = previous !== undefined && previous.records[i] === record ? previous.entries[i] : undefined;
-      if (!entry) {
-        changed = true;
-        entry = this.#entries.get(record);
-        if (!entry) {
-          entries[i] = this.adopt(record);
-          continue;
-        }
-      }
-      this.#recheck(record, entry);
-      entries[i] = entry;
+      records.push(record);
+      entries.push(isRecord(record) ? this.entryOf(record) : undefined);
     }
     this.#lists.set(name, { records, entries });
-    return changed;
+    return true;
+  }
+
+  /** A list's records and their entries as the last scan found them; not to be changed. */
+  held(name: string): { records: readonly unknown[]; entries: readonly (RecordEntry | undefined)[] } | undefined {
+    return this.#lists.get(name);
   }
 
   /** The entry of a list's record at `index` as the last scan found it (undefined for non-records). */
@@ -223,10 +270,15 @@ export class RecordTracker {
     return isRecord(record) ? this.entryOf(record) : undefined;
   }
 
-  touch(record: object): void {
-    const entry = this.#entries.get(record);
-    if (!entry) return;
-    entry.rev = this.#nextRev++;
-    this.#dirty.set(entry, record);
-  }
+}
+
+/** A record that changed without a mark: its list and its id (or its place when it has none). */
+export interface Unmarked {
+  list: string;
+  key: string;
+}
+
+function keyLabel(record: object, index: number): string {
+  const id = (record as { id?: unknown }).id;
+  return typeof id === 'string' ? JSON.stringify(id) : `at ${index}`;
 }

@@ -206,27 +206,63 @@ export class RecordWriter {
     const loose = new Map<string, number[]>();
 
     const walked = all ? RECORD_LISTS : RECORD_LISTS.filter((name) => moved.has(name));
+    /** Per walked list, the highest position of the records that kept their rows and places at its start (see below). */
+    const heldUpTo = new Map<string, number>();
     for (const name of walked) {
       const value = top[name];
       const list: unknown[] = Array.isArray(value) ? value : [];
       const entries = new Array<RecordEntry | undefined>(list.length);
-      const old = new Array<number | undefined>(list.length);
-      for (let i = 0; i < list.length; i++) {
+      // The common move is records added at the end (a sync): the records at
+      // the start that are those last written, in the same places, keep their
+      // rows as they are, and only the rest is placed. Of them, the marked ones
+      // are written with the records changed in lists that did not move.
+      const written = this.#members.get(name) ?? [];
+      const held = tracker.held(name);
+      let start = 0;
+      if (!all && held && !this.#loose.get(name)?.length) {
+        const shorter = Math.min(list.length, written.length, held.records.length);
+        while (start < shorter) {
+          const entry = held.entries[start];
+          if (entry === undefined || held.records[start] !== list[start] || entry !== written[start] || entry.claim === save || entry.list !== name || entry.row === undefined) break;
+          entry.claim = save;
+          start++;
+        }
+        for (let i = 0; i < start; i++) entries[i] = held.entries[i];
+      }
+      const old = new Array<number | undefined>(list.length - start);
+      for (let i = start; i < list.length; i++) {
         const item = list[i];
         if (!isRecord(item)) continue;
         const entry = tracker.listEntry(name, i, item)!;
         if (entry.claim === save) continue;
         entry.claim = save;
         entries[i] = entry;
-        if (!all && entry.row !== undefined && entry.list === name) old[i] = entry.pos;
+        if (!all && entry.row !== undefined && entry.list === name) old[i - start] = entry.pos;
       }
-      const positions = positionsFor(old);
-      const kept: RecordEntry[] = [];
+      // The new position of the record at i is positions[i - shift].
+      let positions: number[];
+      let shift = 0;
+      if (start === 0) positions = positionsFor(old);
+      else {
+        // The records after the start were written after it, so any of their old positions lies above its last.
+        const last = entries[start - 1]!.pos!;
+        const placed = positionsFor([last, ...old]);
+        if (placed[0] === last) {
+          positions = placed;
+          shift = start - 1;
+          heldUpTo.set(name, last);
+        } else {
+          // Room ran out: the whole list is numbered afresh.
+          positions = list.map((_, n) => n);
+          start = 0;
+        }
+      }
+      const kept: RecordEntry[] = entries.slice(0, start) as RecordEntry[];
       const looseRows: number[] = [];
-      for (let i = 0; i < list.length; i++) {
+      for (let i = start; i < list.length; i++) {
         const item = list[i];
         const entry = entries[i];
-        const pos = positions[i]!;
+        const pos = positions[i - shift]!;
         if (!entry) {
           const row = this.#nextRow++;
           inserts.push([row, name, pos, idOf(item), serialise(item)]);
@@ -259,10 +295,13 @@ export class RecordWriter {
         if (name === 'messages' && entry.savedId) removedIds.push(entry.savedId);
       }
     }
-    // Records changed in place in lists whose membership and order held.
+    // Records changed in place in lists whose membership and order held, or at the held start of a list that moved.
     if (!all) {
       for (const [entry, record] of dirty) {
-        if (entry.row === undefined || entry.list === undefined || entry.claim === save || walked.includes(entry.list as never)) continue;
+        if (entry.row === undefined || entry.list === undefined) continue;
+        const held = heldUpTo.get(entry.list);
+        const atHeldStart = held !== undefined && entry.claim === save && entry.pos! <= held;
+        if (!atHeldStart && (entry.claim === save || walked.includes(entry.list as never))) continue;
         const key = idOf(record);
         if (entry.list === 'messages' && entry.savedId && key !== entry.savedId) removedIds.push(entry.savedId);
         updates.push([entry.list, entry.pos!, key, serialise(record), entry.row]);

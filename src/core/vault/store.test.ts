@@ -87,6 +87,7 @@ describe('opening', () => {
     const store = open(elsewhere, cipher());
     for (let i = 0; i < 20; i++) {
       store.state.messages[i]!.subject = `${seed} changed ${i}`;
+      store.changed(store.state.messages[i]!);
       store.save();
     }
     copyAsKilled(elsewhere, join(file, '..'));
@@ -257,6 +258,7 @@ describe('repairs on open', () => {
     expect(reopened.state.contacts).toHaveLength(1);
     // The same repairs from the database, saved by the first save after the open.
     reopened.state.drafts[1]!.status = 'sending';
+    reopened.changed(reopened.state.drafts[1]!);
     reopened.save();
     const again = open(file, cipher);
     expect(again.state.drafts.map((d) => d.status)).toEqual(['uncertain', 'uncertain', 'draft']);
@@ -314,6 +316,8 @@ describe('saving', () => {
       const { state } = store;
       const messages = state.messages;
       const message = messages.length ? messages[at % messages.length]! : undefined;
+      // Every edit in place marks its record, as the code that changes records does.
+      if (message && [0, 1, 2, 3, 4, 15, 16].includes(kind)) store.changed(message);
       switch (kind) {
         case 0:
           if (message) message.unread = !message.unread;
@@ -357,11 +361,15 @@ describe('saving', () => {
           const account = state.accounts[at % Math.max(1, state.accounts.length)];
           if (account?.provider === 'custom') account.incoming.password += word;
           else if (account) account.name += word;
+          if (account) store.changed(account);
           break;
         }
         case 12: {
           const draft = state.drafts[at % Math.max(1, state.drafts.length)];
-          if (draft) (draft.attachments ??= []).push({ id: `${other}`, name: word || 'f', size: other });
+          if (draft) {
+            (draft.attachments ??= []).push({ id: `${other}`, name: word || 'f', size: other });
+            store.changed(draft);
+          }
           break;
         }
         case 13:
@@ -439,6 +447,7 @@ describe('saving', () => {
     };
     const before = rows();
     store.state.messages[10]!.unread = false;
+    store.changed(store.state.messages[10]!);
     store.state.messages.unshift(sampleMessage('a:new-first'));
     store.state.messages.splice(20, 0, sampleMessage('a:new-middle'));
     store.state.messages.splice(40, 1);
@@ -503,6 +512,7 @@ describe('saving', () => {
     else store.save();
     const before = first ? snapshotTree(folder) : undefined;
     store.state.messages[0]!.subject = 'Changed';
+    store.changed(store.state.messages[0]!);
     store.setMessageContent('a:1', { html: '<p>Changed</p>' });
     const unblock = block(file, store, cipher);
     expect(() => store.save()).toThrow(sentence);
@@ -829,6 +839,7 @@ describe('on disk', () => {
     store.save();
     for (let i = 0; i < 30; i++) {
       store.state.messages[0]!.subject = `SUBJECT-MARKER ${i}`;
+      store.changed(store.state.messages[0]!);
       store.save();
     }
     const tree = listTree(root).filter((entry) => !entry.directory).map((entry) => entry.path.slice(root.length + 1)).sort();

@@ -19,7 +19,8 @@ import { createDatabase, guarded, guardedWrite, idOfKey, keyOf, openForReading, 
 import { createPrivateFolder, syncFolder, temporaryPathOf, writeFileDurably } from './durable-write';
 import { DATABASE_FORMAT, isKeyFile, newDatabaseKey, readDatabaseKey } from './key-file';
 import { OldContentFiles } from './old-content';
-import { RECORD_LISTS, RecordTracker } from './record-tracker';
+import { markCheck, unmarkedSentence } from './mark-check';
+import { RECORD_LISTS, RecordTracker, type Unmarked } from './record-tracker';
 import { RecordWriter, type SavedRow } from './record-writer';
 import { DataKeys } from './sealed-file';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
@@ -33,9 +34,18 @@ export const databaseOf = (file: string): string => `${file}.db`;
 export const CONTENT_DIR = 'message-content';
 
 export interface StoreOptions {
-  /** Rebuilds the contact list from the stored messages; nothing by default. */
-  deriveContacts?: (state: MailState) => void;
+  /** Rebuilds the contact list from the stored messages, giving the contacts it changed in place; nothing by default. */
+  deriveContacts?: (state: MailState) => readonly object[] | void;
+  /** The clock of the rare full walk; Date.now by default. */
+  now?: () => number;
 }
+
+/** The rare full walk that saves a change nobody marked: at most this often, started by a save. */
+export const SWEEP_EVERY_MS = 60_000;
+/** Records walked between two looks at the clock during that walk. */
+const SWEEP_CHUNK = 500;
+/** The longest one piece of that walk runs before it lets other work in. */
+const SWEEP_SLICE_MS = 8;
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -55,6 +65,11 @@ export class Store {
   readonly #staged = new Map<string, MessageContent | null>();
   /** Messages whose stored content has HTML. */
   readonly #html = new Set<string>();
+  readonly #now: () => number;
+  /** When the last full walk started; a run starts with one due after the period. */
+  #sweptAt: number;
+  /** The full walk under way, settled when it is done. */
+  #sweeping: Promise<void> | undefined;
 
   /**
    * Opens the vault at `file`. Fails with the keyring, storage, version or
@@ -64,6 +79,8 @@ export class Store {
   constructor(file: string, encryption: EncryptionService, options: StoreOptions = {}) {
     this.file = file;
     this.#encryption = encryption;
+    this.#now = options.now ?? Date.now;
+    this.#sweptAt = this.#now();
     if (encryption.getSelectedStorageBackend?.() === 'basic_text') throw new UserError(KEYRING_SENTENCE);
     if (!encryption.isEncryptionAvailable()) throw new UserError(STORAGE_SENTENCE);
     try {
@@ -111,11 +128,14 @@ export class Store {
     // first save writes what these change.
     const stored = this.state.settings as unknown as Record<string, unknown>;
     this.state.settings = { ...defaultSettings(), ...stored };
-    options.deriveContacts?.(this.state);
+    this.changed(...(options.deriveContacts?.(this.state) ?? []));
     delete (this.state.settings as unknown as Record<string, unknown>).geminiApiKey;
     for (const draft of this.state.drafts) {
       // A send cut off by a crash may or may not have reached the provider.
-      if (draft.status === 'sending') draft.status = 'uncertain';
+      if (draft.status === 'sending') {
+        draft.status = 'uncertain';
+        this.changed(draft);
+      }
     }
   }
 
@@ -162,9 +182,15 @@ export class Store {
    * once it is on disk. On failure it throws; the database keeps the previous
    * save whole and the change stays in memory for the next save.
    */
-  save(): void {
+  save(options: { everything?: boolean } = {}): void {
     if (this.#form.kind === 'closed') throw new Error('The vault is closed.');
     this.#tracker.scan(this.state);
+    const check = markCheck();
+    if (options.everything || check) {
+      const unmarked = this.#sweepAll();
+      if (check && unmarked.length) check.report(unmarkedSentence(unmarked));
+    }
+    this.#sweepWhenDue();
     if (this.#form.kind !== 'database') {
       this.#build();
       return;
@@ -356,9 +382,47 @@ export class Store {
     for (const id of gone) this.#html.delete(id);
   }
 
-  /** Gives every record that changed since the last scan a new revision. */
+  /** Gives every marked record a new revision, and takes the lists' membership and order. */
   scan(): void {
     this.#tracker.scan(this.state);
+  }
+
+  /** The deep walk of every record at once; gives what changed without a mark. */
+  #sweepAll(): Unmarked[] {
+    const found: Unmarked[] = [];
+    for (const step of this.#tracker.sweep()) found.push(...step);
+    return found;
+  }
+
+  /**
+   * The safety net for a change nobody marked: at most once a period, a deep
+   * walk of every record in pieces of a few milliseconds with other work
+   * between them. What it finds is written by the next save.
+   */
+  #sweepWhenDue(): void {
+    if (this.#sweeping || this.#now() - this.#sweptAt < SWEEP_EVERY_MS) return;
+    this.#sweptAt = this.#now();
+    const steps = this.#tracker.sweep(SWEEP_CHUNK);
+    this.#sweeping = new Promise<void>((resolve) => {
+      const piece = () => {
+        const until = performance.now() + SWEEP_SLICE_MS;
+        while (this.#form.kind !== 'closed') {
+          if (steps.next().done) break;
+          if (performance.now() >= until) {
+            setImmediate(piece);
+            return;
+          }
+        }
+        this.#sweeping = undefined;
+        resolve();
+      };
+      setImmediate(piece);
+    });
+  }
+
+  /** Settles when the rare full walk under way (if any) is done. */
+  swept(): Promise<void> {
+    return this.#sweeping ?? Promise.resolve();
   }
 
   /** A stable key for this record object (for the whole run) and its current revision. */
@@ -367,9 +431,14 @@ export class Store {
     return { key: entry.key, rev: entry.rev };
   }
 
-  /** Marks a record changed although none of its fields did. */
-  touch(record: object): void {
-    this.#tracker.touch(record);
+  /**
+   * Marks records as changed in place: every change to a record of the
+   * state's lists must be marked, or no save writes it until the rare full
+   * walk finds it. Records added, removed, replaced or moved in a list, and
+   * the settings and update preferences, need no mark.
+   */
+  changed(...records: object[]): void {
+    for (const record of records) this.#tracker.mark(record);
   }
 
   /** Closes the database; the store cannot save after this. */
@@ -387,6 +456,7 @@ export class Store {
       if (content) this.#staged.set(String(message.id), content);
       delete record.html;
       delete record.inlineImages;
+      this.changed(message);
     }
   }
 }

@@ -63,6 +63,7 @@ export async function connectAccount(core: Core, input: ConnectInput, options: C
       // Both passes start over, so a pass stuck at its limit gets its cure.
       delete existing.lastSync;
       delete existing.lastSentSync;
+      core.store.changed(existing);
     } else {
       accounts.push(fresh);
     }
@@ -87,6 +88,7 @@ export async function reconnectAccount(core: Core, id: string, options: ConnectO
     if (core.deleting.size > 0) throw new UserError(WAIT_FOR_MAIL_ACTION);
     Object.assign(still, fresh, { id });
     delete still.error;
+    core.store.changed(still);
     core.change();
   } finally {
     core.connecting = false;

@@ -102,6 +102,7 @@ describe('connecting a Google account', () => {
     expect(first).toMatchObject({ provider: 'google', email: 'ada@gmail.test', clientId: GOOGLE.clientId });
     const stored = core.store.state.accounts[0]!;
     stored.lastSync = stored.lastSentSync = '2024-01-01T00:00:00.000Z';
+    core.store.changed(stored);
     core.store.state.messages = [{ id: `${first.id}:1`, accountId: first.id } as MailMessage];
 
     fake.google = { emailAddress: 'Ada@Gmail.test' };
