@@ -228,6 +228,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
     if (content === undefined && message.importPending !== true) {
       // Stored content that cannot be read counts as not loaded: it comes again from the provider, now and, should that fail, on the next open.
       delete message.contentLoaded;
+      core.store.changed(message);
       core.store.setMessageContent(id, {});
       core.change();
       await loadContent(core, message, options);
