@@ -171,14 +171,45 @@ function saveAccount(core: Core, account: Account): void {
   core.store.save();
 }
 
+/**
+ * Where each message stands in the state's list, by id, so that storing a
+ * synced row does not walk every message. Kept per list object and rebuilt
+ * when that list changed length behind our back (commands that remove
+ * messages make a new list); every hit is checked against the list, so a
+ * stale place is never used.
+ */
+const placesByList = new WeakMap<MailMessage[], { length: number; places: Map<string, number> }>();
+
+function placeOf(list: MailMessage[], id: string): number {
+  let held = placesByList.get(list);
+  if (!held || held.length !== list.length) {
+    held = { length: list.length, places: new Map(list.map((message, index) => [message.id, index])) };
+    placesByList.set(list, held);
+  }
+  const at = held.places.get(id);
+  if (at === undefined) return -1;
+  if (list[at]?.id === id) return at;
+  placesByList.delete(list);
+  return placeOf(list, id);
+}
+
+function append(list: MailMessage[], message: MailMessage): void {
+  list.push(message);
+  const held = placesByList.get(list);
+  if (held && held.length === list.length - 1) {
+    held.places.set(message.id, list.length - 1);
+    held.length = list.length;
+  }
+}
+
 function receiveInbox(core: Core, accountId: string, row: ImportRow, hooks: SyncHooks): void {
   const state = core.store.state;
   if (!state.accounts.some((account) => account.id === accountId)) throw new UserError(ACCOUNT_DISCONNECTED);
   const incoming = row.message;
   const complete = incoming.importPending !== true;
-  const index = state.messages.findIndex((message) => message.id === incoming.id);
+  const index = placeOf(state.messages, incoming.id);
   if (index < 0) {
-    store(core, row, () => state.messages.push(incoming));
+    store(core, row, () => append(state.messages, incoming));
   } else {
     const stored = state.messages[index];
     if (complete && needsImportRetry(stored)) {
@@ -200,8 +231,8 @@ function receiveSent(core: Core, accountId: string, row: ImportRow): void {
   const state = core.store.state;
   if (!state.accounts.some((account) => account.id === accountId)) throw new UserError(ACCOUNT_DISCONNECTED);
   const incoming = row.message;
-  const index = state.messages.findIndex((message) => message.id === incoming.id);
-  if (index < 0) store(core, row, () => state.messages.push(incoming));
+  const index = placeOf(state.messages, incoming.id);
+  if (index < 0) store(core, row, () => append(state.messages, incoming));
   else if (incoming.importPending !== true) store(core, row, () => (state.messages[index] = incoming));
   core.change();
 }
