@@ -1,14 +1,13 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestPlatform } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { capabilityProxy } from '../../test/imap-capability-proxy';
-import type { EventName } from '../shared/commands';
 import type { Account } from '../shared/state';
 import { SEARCH_REFUSED } from '../mail/providers/imap/sync';
-import { Core, WAIT_FOR_MAIL_ACTION } from './core';
+import type { Core} from './core';
+import { WAIT_FOR_MAIL_ACTION } from './core';
 import { loadOlder, sync, WAIT_FOR_SYNC_TO_LOAD } from './sync';
-import { Store, VAULT_FILE } from './vault';
+import { Store } from './vault';
+import { watchingCore } from '../../test/watching-core';
 
 let dovecot: Dovecot;
 beforeAll(async () => {
@@ -16,25 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => dovecot?.stop());
 
-class WatchingPlatform extends TestPlatform {
-  onChange: (() => void) | undefined;
-  constructor() {
-    super();
-    this.windowExists = true;
-  }
-  override sendEvent(event: EventName, payload?: unknown): void {
-    super.sendEvent(event, payload);
-    if (event === 'stateChanged') this.onChange?.();
-  }
-}
-
-function makeCore(accounts: Account[]) {
-  const platform = new WatchingPlatform();
-  const core = new Core(platform, { hidden: true, dev: false, version: '1.0.0' });
-  core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
-  core.store.state.accounts = accounts;
-  return { platform, core };
-}
+const makeCore = watchingCore;
 
 const inboxUids = (core: Core) =>
   core.store.state.messages.filter((message) => message.folder === 'inbox').map((message) => Number(message.remoteId.split('-')[1]));

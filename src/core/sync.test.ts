@@ -1,17 +1,15 @@
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestPlatform } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
-import type { EventName } from '../shared/commands';
 import type { Account, CustomAccount, MailMessage } from '../shared/state';
 import { LARGE_MESSAGE_TEXT } from '../mail/parse-mail';
 import { IMAP_LOGIN_REFUSED } from '../mail/providers/imap/client-failure';
 import { SEARCH_REFUSED } from '../mail/providers/imap/sync';
 import { capabilityProxy } from '../../test/imap-capability-proxy';
-import { Core } from './core';
+import type { Core } from './core';
 import { onTick } from './lifecycle';
 import { analysisRows, sync, type SyncHooks } from './sync';
-import { Store, VAULT_FILE } from './vault';
+import { Store } from './vault';
+import { watchingCore } from '../../test/watching-core';
 
 const USERS = ['ann', 'ben', 'cat', 'dan', 'eve', 'fay', 'gus', 'hal', 'ivy', 'jon'];
 let dovecot: Dovecot;
@@ -21,26 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => dovecot?.stop());
 
-/** A platform whose window is open, with a hook that runs as the page is told of each change. */
-class WatchingPlatform extends TestPlatform {
-  onChange: (() => void) | undefined;
-  constructor() {
-    super();
-    this.windowExists = true;
-  }
-  override sendEvent(event: EventName, payload?: unknown): void {
-    super.sendEvent(event, payload);
-    if (event === 'stateChanged') this.onChange?.();
-  }
-}
-
-function makeCore(accounts: Account[]) {
-  const platform = new WatchingPlatform();
-  const core = new Core(platform, { hidden: true, dev: false, version: '1.0.0' });
-  core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
-  core.store.state.accounts = accounts;
-  return { platform, core };
-}
+const makeCore = watchingCore;
 
 const account = (user: string, fields: Partial<CustomAccount> = {}) => dovecot.account(user, 'none', fields);
 const of = (core: Core, user: string) => core.store.state.messages.filter((message) => message.accountId === `acct-${user}`);
