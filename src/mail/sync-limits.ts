@@ -71,3 +71,19 @@ export const CHANGE_DEADLINE = 60_000;
 
 /** The goodbye at the end of an IMAP session, in ms; past it the connection is closed instead. */
 export const LOGOUT_DEADLINE = 5_000;
+
+/**
+ * Downloaded messages whose parse may still be running while the next one
+ * downloads. Parsing happens on the parser threads, so the download of the
+ * next message need not wait for it; rows are still stored in order. Four is
+ * as many as the parser has threads at most.
+ */
+export const PARSE_AHEAD_COUNT = 4;
+
+/**
+ * Bytes of downloaded sources held while their parses run, past the first
+ * one: enough for many ordinary messages at once, and a large one simply
+ * waits for the ones before it. (A single message may always be held, up to
+ * the import limit.)
+ */
+export const PARSE_AHEAD_BYTES = 32 * 1024 * 1024;

@@ -6,8 +6,8 @@ import type { FetchMessageObject, ImapFlow, MessageEnvelopeObject } from 'imapfl
 import type { CustomAccount } from '../../../shared/state';
 import { UserError } from '../../../shared/errors';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
-import { DOWNLOADING_MESSAGE_TEXT, largeMessage, type LargeMessageInfo } from '../../parse-mail';
-import { FIRST_SYNC_COUNT, OLDER_BATCH_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
+import { DOWNLOADING_MESSAGE_TEXT, largeMessage, type ImportRow, type LargeMessageInfo } from '../../parse-mail';
+import { FIRST_SYNC_COUNT, OLDER_BATCH_COUNT, PARSE_AHEAD_BYTES, PARSE_AHEAD_COUNT, SYNC_OVERLAP_MS, WAITING_MESSAGE_LIMIT } from '../../sync-limits';
 import { IMAP_TOO_SLOW, mailDeadlines, startDeadline, type Deadline, type MailDeadlines } from '../deadline';
 import { importMessage, messageId, syncMark } from '../folder-run';
 import type { FolderRun, OlderResult, OlderRun } from '../provider';
@@ -138,30 +138,59 @@ async function importUids(session: Session, path: string, uidValidity: bigint, w
   // Messages the server still holds but sent no usable contents for. The rest of the run goes on; then
   // the run fails, so the mark stays and their placeholders are fetched again by the next one.
   let unsent = 0;
-  for (const answer of [...answers.values()].sort((a, b) => b.uid - a.uid)) {
-    const id = remoteId(answer.uid);
-    if ((answer.size ?? 0) > limit) {
-      await emit(largeMessage(account, id, envelopeInfo(answer)), path);
-      continue;
-    }
-    const download = startDeadline(session.deadlines.download, IMAP_TOO_SLOW, () => client.close());
-    let source: Buffer | undefined;
+  // Rows in the order they are stored; a parse runs on the parser threads while the next message downloads.
+  const ahead: { row: Promise<ImportRow>; bytes: number }[] = [];
+  let heldBytes = 0;
+  let storing = true;
+  const storeNext = async () => {
+    const next = ahead.shift()!;
+    heldBytes -= next.bytes;
     try {
-      // One byte past the limit is enough to tell an oversize body, so a large one is never read whole.
-      const fetched = await download.within(client.fetchOne(String(answer.uid), { uid: true, source: { maxLength: limit + 1 } }, { uid: true }));
-      source = fetched ? fetched.source : undefined;
-      // Nothing came back: the downloading placeholder stays pending and the next run asks again. A message
-      // deleted since the listing says nothing; one still there came back as an answer we could not use.
-      if (!source && (await download.within(stillThere(client, answer.uid)))) unsent++;
-    } finally {
-      download.end();
+      await emit(await next.row, path);
+    } catch (error) {
+      // A row that could not be stored ends the pass here, as it would without the rows ahead.
+      storing = false;
+      throw error;
     }
-    if (!source) continue;
-    if (source.length > limit) {
-      await emit(largeMessage(account, id, envelopeInfo(answer)), path);
-      continue;
+  };
+  const queue = async (row: ImportRow | Promise<ImportRow>, bytes = 0) => {
+    const pending = Promise.resolve(row);
+    // Only a parser closed for quitting rejects; it is awaited in turn, never left unhandled meanwhile.
+    pending.catch(() => undefined);
+    ahead.push({ row: pending, bytes });
+    heldBytes += bytes;
+    while (ahead.length > PARSE_AHEAD_COUNT || (ahead.length > 1 && heldBytes > PARSE_AHEAD_BYTES)) await storeNext();
+  };
+  try {
+    for (const answer of [...answers.values()].sort((a, b) => b.uid - a.uid)) {
+      const id = remoteId(answer.uid);
+      if ((answer.size ?? 0) > limit) {
+        await queue(largeMessage(account, id, envelopeInfo(answer)));
+        continue;
+      }
+      const download = startDeadline(session.deadlines.download, IMAP_TOO_SLOW, () => client.close());
+      let source: Buffer | undefined;
+      try {
+        // One byte past the limit is enough to tell an oversize body, so a large one is never read whole.
+        const fetched = await download.within(client.fetchOne(String(answer.uid), { uid: true, source: { maxLength: limit + 1 } }, { uid: true }));
+        source = fetched ? fetched.source : undefined;
+        // Nothing came back: the downloading placeholder stays pending and the next run asks again. A message
+        // deleted since the listing says nothing; one still there came back as an answer we could not use.
+        if (!source && (await download.within(stillThere(client, answer.uid)))) unsent++;
+      } finally {
+        download.end();
+      }
+      if (!source) continue;
+      if (source.length > limit) {
+        await queue(largeMessage(account, id, envelopeInfo(answer)));
+        continue;
+      }
+      const bytes = source.length;
+      await queue(importMessage(source, account, id, envelopeInfo(answer)), bytes);
     }
-    await emit(await importMessage(source, account, id, envelopeInfo(answer)), path);
+  } finally {
+    // What was downloaded before a failed download is still stored, in order, before the failure goes on.
+    while (storing && ahead.length > 0) await storeNext();
   }
   if (unsent > 0) throw new UserError(SOURCE_NOT_SENT);
 }
