@@ -1,6 +1,7 @@
 // Stored content that cannot be read any more (a damaged row, a row lost, a
 // content file the migration could not copy) is fetched again from a real
 // IMAP server on the next open of the message, instead of failing for good.
+import { IMAP_CONNECTION_REFUSED } from '../mail/providers/imap/client-failure';
 import { rmSync, readdirSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -119,7 +120,7 @@ describe('content that cannot be read is fetched again', () => {
       () => 'no failure',
       (error: Error) => error.message,
     );
-    expect(failure).not.toMatch(/^(no failure|This message's stored content could not be read\.)$/);
+    expect(failure).toBe(IMAP_CONNECTION_REFUSED);
     // Saved as not loaded, without the damaged row, so a restart tries again too.
     first.core.store.close();
     const later = coreAt(dataDir, cipher);
