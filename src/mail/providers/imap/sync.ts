@@ -206,50 +206,56 @@ async function stillThere(client: ImapFlow, uid: number): Promise<boolean> {
  * below the lowest one stored of this UIDVALIDITY (the highest of all when
  * none is stored), placeholders first as in a sync.
  */
-export async function loadOlderImap(run: OlderRun<CustomAccount>): Promise<OlderResult> {
-  const client = imap(run.account, run.options);
-  const session = openSession(client, run.options);
-  const { listing } = session;
-  try {
-    await listing.within(client.connect());
-    const lock = await listing.within(client.getMailboxLock('INBOX', { readOnly: true }));
-    try {
-      const mailbox = client.mailbox;
-      if (!mailbox) return { more: false };
-      const uidValidity = mailbox.uidValidity;
-      const storedUids = run.stored.map((message) => retryUid(message.remoteId, uidValidity)).filter((uid) => uid !== undefined);
-      const lowest = storedUids.length > 0 ? Math.min(...storedUids) : undefined;
-      if (lowest === 1) return { more: false };
-      const found = await listing.within(client.search(lowest === undefined ? { all: true } : { uid: `1:${lowest - 1}` }, { uid: true }));
-      if (!found) throw new UserError(SEARCH_REFUSED);
-      const below = [...found].filter((uid) => lowest === undefined || uid < lowest).sort((a, b) => a - b);
-      const batch = below.slice(-OLDER_BATCH_COUNT);
-      const waiting = batch.filter((uid) => !run.known.has(messageId(run.account, 'inbox', imapRemoteId(uidValidity, uid))));
-      await importUids(session, 'INBOX', uidValidity, waiting, run);
-      return { more: below.length > batch.length };
-    } finally {
-      lock.release();
-    }
-  } catch (error) {
-    throw mailClientFailure(error, 'IMAP');
-  } finally {
-    listing.end();
-    await logout(client, session.deadlines.logout);
-  }
+export function loadOlderImap(run: OlderRun<CustomAccount>): Promise<OlderResult> {
+  return inMailbox(run.account, run.options, async () => 'INBOX', async (session) => {
+    const { client, listing } = session;
+    const mailbox = client.mailbox;
+    if (!mailbox) return { more: false };
+    const uidValidity = mailbox.uidValidity;
+    const storedUids = run.stored.map((message) => retryUid(message.remoteId, uidValidity)).filter((uid) => uid !== undefined);
+    const lowest = storedUids.length > 0 ? Math.min(...storedUids) : undefined;
+    if (lowest === 1) return { more: false };
+    const found = await listing.within(client.search(lowest === undefined ? { all: true } : { uid: `1:${lowest - 1}` }, { uid: true }));
+    if (!found) throw new UserError(SEARCH_REFUSED);
+    const below = [...found].filter((uid) => lowest === undefined || uid < lowest).sort((a, b) => a - b);
+    const batch = below.slice(-OLDER_BATCH_COUNT);
+    const waiting = batch.filter((uid) => !run.known.has(messageId(run.account, 'inbox', imapRemoteId(uidValidity, uid))));
+    await importUids(session, 'INBOX', uidValidity, waiting, run);
+    return { more: below.length > batch.length };
+  });
 }
 
 /** Runs one folder of an IMAP account; every row goes through `run.emit` as soon as it is ready. */
-export async function syncImapFolder(run: ImapFolderRun): Promise<void> {
-  const client = imap(run.account, run.options);
-  const session = openSession(client, run.options);
+export function syncImapFolder(run: ImapFolderRun): Promise<void> {
+  const mailboxPath = async (session: Session) => {
+    if (run.folder === 'inbox') return 'INBOX';
+    const path = await session.listing.within(sentMailbox(session.client));
+    if (path === undefined) throw new UserError(NO_SENT_FOLDER);
+    return path;
+  };
+  return inMailbox(run.account, run.options, mailboxPath, (session, path) => runMailbox(session, path, run));
+}
+
+/**
+ * One session on one mailbox, opened read-only: connect, choose the mailbox,
+ * lock it, do the work, and always release, end the listing's deadline and
+ * log out.
+ */
+async function inMailbox<T>(
+  account: CustomAccount,
+  options: FolderRun['options'],
+  choose: (session: Session) => Promise<string>,
+  work: (session: Session, path: string) => Promise<T>,
+): Promise<T> {
+  const client = imap(account, options);
+  const session = openSession(client, options);
   const { listing } = session;
   try {
     await listing.within(client.connect());
-    const path = run.folder === 'inbox' ? 'INBOX' : await listing.within(sentMailbox(client));
-    if (path === undefined) throw new UserError(NO_SENT_FOLDER);
+    const path = await choose(session);
     const lock = await listing.within(client.getMailboxLock(path, { readOnly: true }));
     try {
-      await runMailbox(session, path, run);
+      return await work(session, path);
     } finally {
       lock.release();
     }
