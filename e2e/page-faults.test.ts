@@ -9,12 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindowOptions, PageChannel } from '../src/desktop/platform';
 import { WebPlatform } from '../src/desktop/web/platform';
 import { PageServer } from '../src/desktop/web/server';
-import { defaultSettings, defaults, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type MailMessage, type MailState } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
 import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
 import { openWorkspace, sampleState } from './workspace';
+import { emptySnapshot } from './empty-snapshot';
 
 let browser: Browser;
 
@@ -142,19 +143,7 @@ describe('a first Snapshot that fails', () => {
           if (request.name !== 'snapshot') return { ok: false, error: 'This feature is not available yet.' };
           answers += 1;
           if (answers === 1) return { ok: false, error: FAILURE };
-          const { googleClientId: _a, googleClientSecret: _b, microsoftClientId: _c, ...settings } = defaultSettings();
-          const empty = { order: [], put: [] };
-          return {
-            ok: true,
-            value: {
-              id: 1,
-              collections: { accounts: empty, contacts: empty, messages: empty, meetings: empty, drafts: empty },
-              settings,
-              version: 1,
-              ai: { connected: false },
-              syncing: false,
-            },
-          };
+          return { ok: true, value: emptySnapshot() };
         },
         close: () => undefined,
       }),

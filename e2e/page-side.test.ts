@@ -10,13 +10,13 @@ import { WebPlatform } from '../src/desktop/web/platform';
 import { PageServer } from '../src/desktop/web/server';
 import type { MainWindowOptions, PageChannel } from '../src/desktop/platform';
 import { UNTRUSTED_WINDOW } from '../src/shared/errors';
-import { defaultSettings } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { APPEARANCE_KEY } from '../src/ui/shell/appearance';
 import { launchChromium } from '../test/browser';
 import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, ROOT, tempFolder } from './host';
 import { rawRequest } from './socket';
+import { emptySnapshot } from './empty-snapshot';
 
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
 const WINDOW: MainWindowOptions = testWindowOptions({ show: false });
@@ -27,19 +27,7 @@ const channel: PageChannel = {
     call: async (request, trusted) => {
       if (!trusted) return { ok: false, error: UNTRUSTED_WINDOW };
       if (request.name !== 'snapshot') return { ok: false, error: 'This feature is not available yet.' };
-      const { googleClientId: _a, googleClientSecret: _b, microsoftClientId: _c, ...settings } = defaultSettings();
-      const empty = { order: [], put: [] };
-      return {
-        ok: true,
-        value: {
-          id: 1,
-          collections: { accounts: empty, contacts: empty, messages: empty, meetings: empty, drafts: empty },
-          settings,
-          version: 1,
-          ai: { connected: false },
-          syncing: false,
-        },
-      };
+      return { ok: true, value: emptySnapshot() };
     },
     close: () => undefined,
   }),
