@@ -1,5 +1,5 @@
 // Google accounts through the Gmail REST interface, signed in with OAuth.
-import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
+import { UserError } from '../../../shared/errors';
 import type { MailMessage, OAuthAccount } from '../../../shared/state';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import { accessToken } from '../../oauth/access-token';
@@ -7,6 +7,7 @@ import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
 import { CANNOT_PREVIEW, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
 import { requestMailChange } from '../rest/change-request';
 import { gmailMetadata, gmailRaw, sizeEstimate } from './raw';
+import { findSentGmail, sendGmail } from './send';
 import { loadOlderGmail, syncGmailFolder } from './sync';
 
 async function gmailSource(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined> {
@@ -31,6 +32,6 @@ export const gmailProvider: MailProvider<OAuthAccount, ConnectInputOf<'google'>>
   fetchSource: gmailSource,
   markRead: (account, message, save, options) => change(account, message, save, options, 'modify', { removeLabelIds: ['UNREAD'] }, MARK_READ_UNCONFIRMED),
   trash: (account, message, save, options) => change(account, message, save, options, 'trash', undefined, MOVE_UNCONFIRMED),
-  send: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
-  findSentMessage: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
+  send: sendGmail,
+  findSentMessage: findSentGmail,
 };

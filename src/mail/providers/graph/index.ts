@@ -1,5 +1,5 @@
 // Microsoft 365 and Outlook accounts through Microsoft Graph, signed in with OAuth.
-import { NOT_AVAILABLE_YET, UserError } from '../../../shared/errors';
+import { UserError } from '../../../shared/errors';
 import { MAIL_IMPORT_LIMIT } from '../../import-limits';
 import type { MailMessage, OAuthAccount } from '../../../shared/state';
 import { accessToken } from '../../oauth/access-token';
@@ -7,6 +7,7 @@ import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
 import { CANNOT_PREVIEW, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ConnectInputOf, type MailProvider, type ProviderOptions, type Save } from '../provider';
 import { requestMailChange } from '../rest/change-request';
 import { graphMime, graphMessageSize } from './mime';
+import { sendGraph } from './send';
 import { loadOlderGraph, syncGraphFolder } from './sync';
 
 async function graphSource(account: OAuthAccount, message: MailMessage, save: Save, options: ProviderOptions): Promise<Buffer | undefined> {
@@ -32,6 +33,7 @@ export const graphProvider: MailProvider<OAuthAccount, ConnectInputOf<'microsoft
   markRead: (account, message, save, options) => change(account, message, save, options, 'PATCH', '', { isRead: true }, MARK_READ_UNCONFIRMED),
   trash: (account, message, save, options) =>
     change(account, message, save, options, 'POST', '/move', { destinationId: 'deleteditems' }, MOVE_UNCONFIRMED),
-  send: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
-  findSentMessage: () => Promise.reject(new UserError(NOT_AVAILABLE_YET)),
+  send: sendGraph,
+  // Graph cannot be searched by the Message-ID we give a message: it makes its own.
+  findSentMessage: () => Promise.resolve(undefined),
 };
