@@ -48,10 +48,10 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
   const transactions: string[] = [];
   const received: ReceivedMessage[] = [];
   const refused = new Set((options.refuse ?? []).map((address) => address.toLowerCase()));
-  let server: SMTPServer;
+  const holder: { server?: SMTPServer } = {};
   const dropConnection = (session: SMTPServerSession) => {
     // smtp-server keeps its sockets in an internal field only.
-    for (const connection of (server as unknown as { connections: Set<{ id: string; _socket: { destroy(): void } }> }).connections) {
+    for (const connection of (holder.server as unknown as { connections: Set<{ id: string; _socket: { destroy(): void } }> }).connections) {
       if (connection.id === session.id) connection._socket.destroy();
     }
   };
@@ -99,7 +99,8 @@ export async function startSendServer(options: SendServerOptions): Promise<SendS
       });
     },
   };
-  server = new SMTPServer(config);
+  const server = new SMTPServer(config);
+  holder.server = server;
   server.on('error', () => undefined);
   await new Promise<void>((resolve, reject) => {
     server.server.once('error', reject);
