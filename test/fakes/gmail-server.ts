@@ -1,7 +1,9 @@
 // A loopback stand-in for the Gmail REST interface's message listing and
 // message reads, answering in its published wire format: `messages` pages
 // with opaque `nextPageToken`s, `format=metadata` with `payload.headers`,
-// `format=raw` with the message as base64url, and Google's error bodies.
+// `format=raw` with the message as base64url, `messages/send` with a
+// base64url `raw` and an optional `threadId`, the `rfc822msgid:` search, and
+// Google's error bodies.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { closeLoopback, listenLoopback } from './loopback';
@@ -23,12 +25,16 @@ export interface GmailRequest {
   path: string;
   query: URLSearchParams;
   authorization: string | undefined;
+  contentType: string | undefined;
+  /** The request body as it arrived. */
+  body: string;
 }
 
 export type GmailHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const LIST_PATH = '/gmail/v1/users/me/messages';
 const MESSAGE_PATH = /^\/gmail\/v1\/users\/me\/messages\/([^/]+)$/;
+const SEND_PATH = '/gmail/v1/users/me/messages/send';
 
 /** Google's JSON error body, in the form its REST interfaces send it. */
 export function googleError(code: number, message: string, reason: string, status: string): unknown {
@@ -54,7 +60,7 @@ export class FakeGmail {
 
   static async start(): Promise<FakeGmail> {
     const holder: { fake?: FakeGmail } = {};
-    const { server, origin } = await listenLoopback((req, res) => holder.fake?.handle(req, res));
+    const { server, origin } = await listenLoopback((req, res, body) => holder.fake?.handle(req, res, body));
     holder.fake = new FakeGmail(server, origin);
     return holder.fake;
   }
@@ -102,9 +108,21 @@ export class FakeGmail {
     await closeLoopback(this.server);
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
+  /** The bodies of the `messages/send` requests, in order. */
+  sends(): { raw?: string; threadId?: string }[] {
+    return this.requests.filter((request) => request.path === SEND_PATH).map((request) => JSON.parse(request.body) as { raw?: string; threadId?: string });
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse, body = ''): void {
     const url = new URL(req.url ?? '/', this.origin);
-    this.requests.push({ method: req.method ?? '', path: url.pathname, query: url.searchParams, authorization: req.headers.authorization });
+    this.requests.push({
+      method: req.method ?? '',
+      path: url.pathname,
+      query: url.searchParams,
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      body,
+    });
     const format = url.searchParams.get('format');
     const override = (format ? this.overrides.get(`${url.pathname}?format=${format}`)?.shift() : undefined) ?? this.overrides.get(url.pathname)?.shift();
     if (override) return override(req, res);
@@ -119,6 +137,7 @@ export class FakeGmail {
         },
       });
     }
+    if (url.pathname === SEND_PATH && req.method === 'POST') return this.send(body, res);
     if (url.pathname === LIST_PATH) return this.list(url.searchParams, res);
     const match = MESSAGE_PATH.exec(url.pathname);
     if (match) return this.get(decodeURIComponent(match[1]!), url.searchParams, res);
@@ -129,6 +148,7 @@ export class FakeGmail {
     const q = query.get('q') ?? '';
     const terms = q.split(/\s+/).filter(Boolean);
     let label: string | undefined;
+    let messageId: string | undefined;
     let after = -Infinity;
     let before = Infinity;
     for (const term of terms) {
@@ -136,14 +156,19 @@ export class FakeGmail {
       else if (term === 'in:sent') label = 'SENT';
       else if (/^after:\d+$/.test(term)) after = Number(term.slice(6)) * 1000;
       else if (/^before:\d+$/.test(term)) before = Number(term.slice(7)) * 1000;
+      else if (term.startsWith('rfc822msgid:')) messageId = term.slice(12).replace(/^<(.*)>$/, '$1');
       else return json(res, 400, googleError(400, 'Invalid query', 'invalidArgument', 'INVALID_ARGUMENT'));
     }
     const size = Math.min(Number(query.get('maxResults') ?? 100) || 100, 500);
     const token = query.get('pageToken');
     const offset = token === null ? 0 : this.pageTokens.get(`${q}\n${token}`);
     if (offset === undefined) return json(res, 400, googleError(400, 'Invalid pageToken', 'invalidArgument', 'INVALID_ARGUMENT'));
+    // Messages in Spam and Trash are listed only when asked for.
+    const spamTrash = query.get('includeSpamTrash') === 'true';
     const matching = this.messages
       .filter((message) => (label === undefined || message.labelIds.includes(label)) && message.internalDate > after && message.internalDate < before)
+      .filter((message) => spamTrash || !message.labelIds.some((id) => id === 'SPAM' || id === 'TRASH'))
+      .filter((message) => messageId === undefined || headerOf(message.raw, 'message-id')?.replace(/^<(.*)>$/, '$1') === messageId)
       .sort((a, b) => b.internalDate - a.internalDate);
     const page = matching.slice(offset, offset + size);
     const body: Record<string, unknown> = { resultSizeEstimate: matching.length };
@@ -154,6 +179,30 @@ export class FakeGmail {
       body.nextPageToken = next;
     }
     json(res, 200, body);
+  }
+
+  /**
+   * A sent message joins the thread it names when that thread exists and the
+   * message answers one of its messages by In-Reply-To or References;
+   * otherwise it starts a thread of its own, as Gmail does.
+   */
+  private send(body: string, res: ServerResponse): void {
+    let request: unknown;
+    try {
+      request = JSON.parse(body);
+    } catch {
+      return json(res, 400, googleError(400, 'Invalid JSON payload received.', 'parseError', 'INVALID_ARGUMENT'));
+    }
+    const fields = typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
+    if (typeof fields.raw !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(fields.raw)) {
+      return json(res, 400, googleError(400, 'Invalid value for ByteString: raw', 'invalidArgument', 'INVALID_ARGUMENT'));
+    }
+    const raw = Buffer.from(fields.raw, 'base64url');
+    const answered: string[] = [headerOf(raw, 'in-reply-to'), headerOf(raw, 'references')].join(' ').match(/<[^>]+>/g) ?? [];
+    const thread = typeof fields.threadId === 'string' ? this.messages.filter((message) => message.threadId === fields.threadId) : [];
+    const joins = thread.some((message) => answered.includes(headerOf(message.raw, 'message-id') ?? ''));
+    const sent = this.add('sent', raw, { unread: false, ...(joins && { threadId: fields.threadId as string }) });
+    json(res, 200, { id: sent.id, threadId: sent.threadId, labelIds: ['SENT'] });
   }
 
   private get(id: string, query: URLSearchParams, res: ServerResponse): void {
@@ -172,6 +221,11 @@ export class FakeGmail {
     if (query.get('format') === 'raw') return json(res, 200, { ...common, raw: message.raw.toString('base64url') });
     json(res, 200, { ...common, payload: { partId: '', mimeType: 'text/plain', filename: '', headers: headersOf(message.raw) } });
   }
+}
+
+/** The first value of one header field, or undefined. */
+function headerOf(raw: Buffer, name: string): string | undefined {
+  return headersOf(raw).find((header) => header.name.toLowerCase() === name)?.value.trim();
 }
 
 /** The header fields of a raw message, unfolded, as `payload.headers` lists them. */
