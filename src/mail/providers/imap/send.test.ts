@@ -301,3 +301,19 @@ describe('looking for the sent copy', () => {
     expect(found).toEqual([true, true, true, false]);
   });
 });
+
+// Last: the refused IMAP login earns this address a penalty that slows its later logins.
+describe('the background copy', () => {
+  test('a copy that cannot be filed neither fails nor holds up the send', async () => {
+    const smtp = await server();
+    const account = accountOf('erin', smtp);
+    account.incoming = { ...account.incoming, password: 'wrong' };
+
+    const { id, error, filed } = await send(account, draftOf(account));
+
+    expect(error).toBeUndefined();
+    expect(id).toMatch(/@example\.test>$/);
+    expect(filed).toBe(false);
+    expect(smtp.received).toHaveLength(1);
+  });
+});
