@@ -18,6 +18,9 @@ import { Store, VAULT_FILE } from './index';
 const CHILD = fileURLToPath(new URL('./fixtures/save-loop.ts', import.meta.url));
 const LANES = 4;
 const BUDGET_MS = 40_000;
+/** On a loaded machine the budget may pass before enough kills: the lanes go on until then, up to this much longer. */
+const OVERTIME_MS = 60_000;
+const MIN_KILLS = 40;
 const MAX_KILLS = 300;
 
 const folders = new TempFolders();
@@ -75,12 +78,13 @@ function start(file: string, key: Buffer): { child: ChildProcess; run: Run } {
 }
 
 async function lane(deadline: number, kills: { count: number; failed: boolean }): Promise<void> {
+  const more = () => (Date.now() < deadline || (kills.count <= MIN_KILLS && Date.now() < deadline + OVERTIME_MS)) && kills.count < MAX_KILLS;
   const folder = folders.make('tavrinel-crash-');
   const file = join(folder, VAULT_FILE);
   const key = randomBytes(32);
   const cipher = new TestCipher({ key });
   const model = new Model();
-  for (let cycle = 0; Date.now() < deadline && kills.count < MAX_KILLS && !kills.failed; cycle++) {
+  for (let cycle = 0; more() && !kills.failed; cycle++) {
     // Now and then the vault is put back in one of its earlier forms, so that
     // kills also land in the first save that moves it into the database.
     if (cycle % 5 === 2) (cycle % 10 === 2 ? writeEarlierForm : writeContainerForm)(file, cipher, model.state, model.content);
@@ -128,8 +132,8 @@ it(
     const results = await Promise.allSettled(lanes);
     for (const result of results) if (result.status === 'rejected') throw result.reason;
     // Enough kills that some land inside saves.
-    expect(kills.count).toBeGreaterThan(40);
+    expect(kills.count).toBeGreaterThan(MIN_KILLS);
     process.stderr.write(`KILLS ${kills.count}\n`);
   },
-  BUDGET_MS + 30_000,
+  BUDGET_MS + OVERTIME_MS + 30_000,
 );
