@@ -5,6 +5,8 @@
 import type { CommandHandlers } from '../shared/commands';
 import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
+import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
+import { attachmentHandlers } from '../compose/attachment-handlers';
 import type { Core } from './core';
 import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
@@ -33,8 +35,6 @@ export const NOT_BUILT_YET = {
   liveVoiceAudio: notAvailable,
   stopLiveVoice: notAvailable,
   saveDraft: notAvailable,
-  pickAttachments: notAvailable,
-  pasteAttachments: notAvailable,
   pasteSignature: notAvailable,
   pickSignatureImage: notAvailable,
   sendDraft: notAvailable,
@@ -45,8 +45,6 @@ export const NOT_BUILT_YET = {
   updateMeeting: notAvailable,
   exportMeeting: notAvailable,
   addMeetingToCalendar: notAvailable,
-  downloadAttachment: notAvailable,
-  openAttachment: notAvailable,
   mcpStatus: notAvailable,
   setMcpEnabled: notAvailable,
   copyMcpCommand: notAvailable,
@@ -60,6 +58,8 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...syncHandlers(core),
     ...settingsHandlers(core),
     ...linkHandlers(core),
+    ...attachmentHandlers(core),
+    ...receivedAttachmentHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

@@ -14,13 +14,15 @@ import { DEV_PAGE_SERVER } from './run-options';
 import { startSync } from './sync';
 import { Store, VAULT_FILE } from './vault';
 import { closeParsePool } from '../mail/parse-pool';
+import { PREVIEWS_DIR } from '../mail/attachments/received';
+import { pruneAttachments } from '../compose/attachment-handlers';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
 export const STARTUP_ERROR_TITLE = 'Tavrinel could not start';
 export const UNKNOWN_STARTUP_ERROR = 'Unknown startup error.';
 export const TICK_MS = 15_000;
-export const PREVIEWS_DIR = 'attachment-previews';
+export { PREVIEWS_DIR };
 
 export interface StartOptions extends CoreOptions {
   /** Called with the core as soon as it exists, before the first start-up step. */
@@ -61,6 +63,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption, { deriveContacts: (state) => rememberSenders(state, state.messages) });
     core.store.pruneContent();
     core.store.save();
+    await pruneAttachments(core);
     platform.setAppName(APP_NAME);
     core.store.state.updatePreferences ??= {};
     platform.serveCommands(

@@ -95,7 +95,8 @@ export interface FileFilter {
 export interface ChosenFile {
   name: string;
   size: number;
-  read(): Promise<Uint8Array>;
+  /** The file's bytes; with `maxBytes`, never more than that many (a file that grew is then seen as longer than `size`). */
+  read(maxBytes?: number): Promise<Uint8Array>;
 }
 
 export interface NotificationOptions {
@@ -109,6 +110,8 @@ export interface ClipboardItem {
   /** The item's type, for example `text/html`, `text/plain`, `image/png`, or a file list. */
   type: string;
   data: Uint8Array;
+  /** Which clipboard entry offered this type: the types of one entry are one copied thing in several forms. */
+  entry?: number;
 }
 
 /** A page's request: a command with its positional arguments. */
@@ -164,7 +167,7 @@ export interface Platform {
   showErrorBox(title: string, text: string): void;
   showOpenDialog(options: { title?: string; filters?: FileFilter[]; multiple: boolean }): Promise<ChosenFile[]>;
   /** Asks where to save and writes the bytes there; false when the user cancelled. */
-  saveFile(options: { title?: string; defaultName: string; filters?: FileFilter[]; data: Uint8Array }): Promise<boolean>;
+  saveFile(options: { title?: string; buttonLabel?: string; defaultName: string; filters?: FileFilter[]; data: Uint8Array }): Promise<boolean>;
   notify(options: NotificationOptions): void;
 
   onResume(listener: () => void): void;

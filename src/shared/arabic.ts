@@ -6,6 +6,7 @@ import { arabicAccounts } from './arabic-accounts';
 import { arabicDesktop } from './arabic-desktop';
 import { arabicHostile } from './arabic-hostile';
 import { arabicArguments } from './arabic-arguments';
+import { arabicAttachments } from './arabic-attachments';
 import { arabicInbox } from './arabic-inbox';
 import { arabicMail } from './arabic-mail';
 import { arabicMessage } from './arabic-message';
@@ -1518,4 +1519,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicHostile,
   ...arabicArguments,
   ...arabicVault,
+  ...arabicAttachments,
 };

@@ -48,6 +48,11 @@ describe('parseArguments', () => {
 // commands left out take ids and inputs the table does not check ('x' each).
 const server = { host: 'imap.example.org', port: 993, security: 'tls', username: 'ann', password: 'secret' };
 const VALID: Partial<Record<CommandName, unknown[]>> = {
+  pickAttachments: ['a1', [{ id: '123e4567-e89b-42d3-a456-426614174000', name: 'notes.txt', size: 12 }]],
+  pasteAttachments: ['a1', []],
+  removeAttachment: ['123e4567-e89b-42d3-a456-426614174000', 'd1'],
+  openAttachment: ['local-sent:d1', 0],
+  downloadAttachment: ['a1:inbox:1-2', 3],
   connectAccount: [{ provider: 'custom', email: 'ann@example.org', name: 'Ann', incoming: server, outgoing: { ...server, port: 465 } }],
   saveSettings: [
     {

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { Snapshot } from './snapshot';
 import type { AttachmentRef, Draft } from './state';
 import { ONLY_WEB_LINKS } from './safe-url';
-import { connectSchema, draftSchema, meetingChangeSchema, settingsSchema } from './schemas';
+import { attachmentsSchema, connectSchema, draftSchema, meetingChangeSchema, settingsSchema } from './schemas';
 
 /** A phantom carrying a command's result type; it is never read at run time. */
 interface Result<T> {
@@ -27,6 +27,10 @@ const id = z.string().max(4096);
 const input = z.unknown();
 const bytes = z.instanceof(Uint8Array);
 const language = z.enum(['auto', 'ar', 'en']);
+/** A message id, or `local-sent:` and a sent draft's id. */
+const attachmentOwner = z.string().min(1).max(2048);
+/** A position in the message's attachment list. */
+const attachmentIndex = z.number().int().min(0);
 
 type Record_ = Record<string, unknown>;
 export interface BulkFailure {
@@ -82,8 +86,9 @@ export const COMMANDS = {
   liveVoiceAudio: { title: 'Live voice audio', args: [id, bytes], result: result<void>() },
   stopLiveVoice: { title: 'Stop live voice', args: [id], result: result<void>() },
   saveDraft: { title: 'Save draft', args: [draftSchema], result: result<Draft>() },
-  pickAttachments: { title: 'Pick attachments', args: [id, input], result: result<AttachmentRef[]>() },
-  pasteAttachments: { title: 'Paste attachments', args: [id, input], result: result<AttachmentRef[]>() },
+  pickAttachments: { title: 'Pick attachments', args: [id, attachmentsSchema], result: result<AttachmentRef[]>() },
+  pasteAttachments: { title: 'Paste attachments', args: [id, attachmentsSchema], result: result<AttachmentRef[]>() },
+  removeAttachment: { title: 'Remove attachment', args: [z.uuid(), id.optional()], result: result<void>() },
   pasteSignature: {
     title: 'Paste signature',
     args: [],
@@ -110,8 +115,8 @@ export const COMMANDS = {
     args: [id],
     result: result<{ html?: string; inlineImages?: Record<string, string>; text: string }>(),
   },
-  downloadAttachment: { title: 'Download attachment', args: [id, input], result: result<boolean>() },
-  openAttachment: { title: 'Open attachment', args: [id, input], result: result<void>() },
+  downloadAttachment: { title: 'Download attachment', args: [attachmentOwner, attachmentIndex], result: result<boolean>() },
+  openAttachment: { title: 'Open attachment', args: [attachmentOwner, attachmentIndex], result: result<void>() },
   openLink: {
     title: 'Open link',
     args: [z.string({ error: ONLY_WEB_LINKS }).max(2048, 'This link is too long to open.')],

@@ -8,6 +8,8 @@ export type SentItem = SnapshotMessage & {
   localDraftId?: string;
   html?: string;
   inlineImages?: Record<string, string>;
+  /** A local sent item's attachment sizes in bytes, in the order of `attachments`. */
+  attachmentSizes?: number[];
 };
 
 export const LOCAL_SENT_PREFIX = 'local-sent:';
@@ -62,6 +64,7 @@ export function localSentItem(draft: Draft, account: SnapshotAccount | undefined
     priority: false,
     contentLoaded: true,
     attachments: (draft.attachments ?? []).map((attachment) => attachment.name),
+    attachmentSizes: (draft.attachments ?? []).map((attachment) => attachment.size),
     hasHtml: html !== undefined,
     ...(html === undefined ? {} : { html }),
   };

@@ -12,7 +12,7 @@ const BOOKMARK = 'electron application/bookmark';
 export async function readClipboardItems(clipboard: Clipboard): Promise<ClipboardItem[]> {
   const items: ClipboardItem[] = [];
   const seen = new Set<string>();
-  for (const entry of await clipboard.read()) {
+  for (const [index, entry] of (await clipboard.read()).entries()) {
     for (const type of entry.types) {
       if (type === BOOKMARK || seen.has(type)) continue;
       const payload = await entry.getType(type);
@@ -20,7 +20,7 @@ export async function readClipboardItems(clipboard: Clipboard): Promise<Clipboar
       const data = new Uint8Array(await payload.arrayBuffer());
       if (data.byteLength === 0) continue;
       seen.add(type);
-      items.push({ type, data });
+      items.push({ type, data, entry: index });
     }
   }
   return items;

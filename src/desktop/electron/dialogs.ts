@@ -1,6 +1,6 @@
 // Native message boxes and file dialogs, and the file work behind them.
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type {
   BrowserWindow,
@@ -63,9 +63,9 @@ export async function chosenFile(path: string): Promise<ChosenFile> {
   return {
     name: basename(path),
     size,
-    read: async () => {
+    read: async (maxBytes?: number) => {
       try {
-        return new Uint8Array(await readFile(path));
+        return maxBytes === undefined ? new Uint8Array(await readFile(path)) : await readAtMost(path, maxBytes);
       } catch (error) {
         throw new UserError(FILE_NOT_READ, { cause: error });
       }
@@ -73,13 +73,31 @@ export async function chosenFile(path: string): Promise<ChosenFile> {
   };
 }
 
+/** At most `maxBytes` of a file, so that a file that grows or never ends cannot make us read without bound. */
+async function readAtMost(path: string, maxBytes: number): Promise<Uint8Array> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(maxBytes);
+    let filled = 0;
+    while (filled < maxBytes) {
+      const { bytesRead } = await handle.read(buffer, filled, maxBytes - filled, null);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function saveFile(
   dialog: Dialog,
   parent: Parent,
   downloads: string,
-  options: { title?: string; defaultName: string; filters?: FileFilter[]; data: Uint8Array },
+  options: { title?: string; buttonLabel?: string; defaultName: string; filters?: FileFilter[]; data: Uint8Array },
 ): Promise<boolean> {
   const save: SaveDialogOptions = defined({
+    buttonLabel: options.buttonLabel,
     // The core proposes a name; the folder is the user's downloads.
     defaultPath: join(downloads, basename(options.defaultName)),
     properties: ['createDirectory', 'showOverwriteConfirmation'],

@@ -185,7 +185,7 @@ export class ElectronPlatform implements Platform {
     return dialogs.showOpenDialog(dialog, this.#dialogParent(), options);
   }
 
-  saveFile(options: { title?: string; defaultName: string; filters?: FileFilter[]; data: Uint8Array }): Promise<boolean> {
+  saveFile(options: { title?: string; buttonLabel?: string; defaultName: string; filters?: FileFilter[]; data: Uint8Array }): Promise<boolean> {
     return dialogs.saveFile(dialog, this.#dialogParent(), app.getPath('downloads'), options);
   }
 

@@ -21,8 +21,17 @@ interface ResultLine {
   error: boolean;
 }
 
+/** A size in decimal units, as the attachment limits are given. */
+export function sizeLabel(bytes: number, t: (key: string, values?: Record<string, string>) => string, number: (value: number) => string): string {
+  if (bytes >= 1_000_000) return t('{size} MB', { size: number(Math.round(bytes / 100_000) / 10) });
+  if (bytes >= 1000) return t('{size} KB', { size: number(Math.ceil(bytes / 1000)) });
+  return t('{size} bytes', { size: number(bytes) });
+}
+
 export function AttachmentsBlock({ message }: { message: ShownMessage }) {
-  const { t, bridge } = useShell();
+  const { t, bridge, format } = useShell();
+  // Known for a local sent item (its stored files); a received message lists names only.
+  const sizes = 'attachmentSizes' in message ? message.attachmentSizes : undefined;
   const headingId = useId();
   const [running, setRunning] = useState<Running | undefined>(undefined);
   const [line, setLine] = useState<ResultLine | undefined>(undefined);
@@ -66,6 +75,7 @@ export function AttachmentsBlock({ message }: { message: ShownMessage }) {
               <span className="attachment-name" dir="auto">
                 {name}
               </span>
+              {sizes?.[index] === undefined ? null : <span className="attachment-size">{sizeLabel(sizes[index], t, format.number)}</span>}
               <span className="attachment-actions">
                 {canOpenAttachment(name) ? (
                   <button
