@@ -10,6 +10,7 @@ import { arabicInbox } from './arabic-inbox';
 import { arabicMail } from './arabic-mail';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
+import { arabicSmarterMail } from './arabic-smartermail';
 import { arabicVault } from './arabic-vault';
 
 const arabicCore: Readonly<Record<string, string>> = {
@@ -1518,4 +1519,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicHostile,
   ...arabicArguments,
   ...arabicVault,
+  ...arabicSmarterMail,
 };

@@ -103,8 +103,8 @@ export async function smarterRequest(req: SmarterRequest): Promise<Buffer> {
         const status = incoming.statusCode ?? 0;
         if (status < 200 || status > 299) {
           // Redirects count as failures too: the answer is never followed.
-          incoming.destroy();
           finish(new UserError(status === 401 || status === 403 ? SIGN_IN_FAILED : REQUEST_FAILED));
+          incoming.destroy();
           return;
         }
         const chunks: Buffer[] = [];
@@ -112,8 +112,8 @@ export async function smarterRequest(req: SmarterRequest): Promise<Buffer> {
         incoming.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > limit) {
-            incoming.destroy();
             finish(new UserError(OVER_LIMIT));
+            incoming.destroy();
             return;
           }
           chunks.push(chunk);
