@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
 import { testMessage } from '../../../../test/dovecot';
+import { TestPlatform } from '../../../../test/platform-double';
+import { Core } from '../../../core/core';
+import { Store, VAULT_FILE } from '../../../core/vault';
+import { connectAccount } from '../../accounts/connect';
 import { FakeSmarterMail } from '../../../../test/fakes/smartermail-server';
 import { testCertificates } from '../../../../test/tls';
 import { BAD_SMARTERMAIL_ADDRESS } from '../../../shared/schemas';
@@ -104,6 +109,37 @@ describe('signing in', () => {
     fake.requests.length = 0;
     await expect(sync(account)).rejects.toThrow(BAD_SMARTERMAIL_ADDRESS);
     expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('Connect account', () => {
+  function makeCore() {
+    const platform = new TestPlatform();
+    const core = new Core(platform, { hidden: true, dev: false, version: '1.0.0' });
+    core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
+    return core;
+  }
+  const connectOptions = { extraCa: options.extraCa, startSync: () => undefined };
+
+  it('stores nothing when the inbox cannot be listed after the sign-in', async () => {
+    const core = makeCore();
+    fake.once('/api/v1/mail/messages', (_req, res) => res.writeHead(401).end());
+    await expect(connectAccount(core, input(), connectOptions)).rejects.toThrow(SIGN_IN_FAILED);
+    expect(core.store.state.accounts).toEqual([]);
+  });
+
+  it('updates the stored account when the same address connects again', async () => {
+    const core = makeCore();
+    await connectAccount(core, input(), connectOptions);
+    const [first] = core.store.state.accounts as SmarterMailAccount[];
+    first!.lastSync = '2026-03-01T00:00:00.000Z';
+    const firstToken = first!.accessToken;
+    await connectAccount(core, input({ email: ADDRESS.toUpperCase() }), connectOptions);
+    expect(core.store.state.accounts).toHaveLength(1);
+    const [again] = core.store.state.accounts as SmarterMailAccount[];
+    expect(again!.id).toBe(first!.id);
+    expect(again!.accessToken).not.toBe(firstToken);
+    expect(again!.lastSync).toBeUndefined();
   });
 });
 
