@@ -11,6 +11,7 @@ import { arabicInbox } from './arabic-inbox';
 import { arabicMail } from './arabic-mail';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
+import { arabicSmarterMail } from './arabic-smartermail';
 import { arabicVault } from './arabic-vault';
 
 const arabicCore: Readonly<Record<string, string>> = {
@@ -1520,4 +1521,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicArguments,
   ...arabicVault,
   ...arabicAttachments,
+  ...arabicSmarterMail,
 };

@@ -7,7 +7,7 @@ import { WAIT_FOR_MAIL_ACTION, type Core } from '../../core/core';
 import { startSync } from '../../core/sync';
 import { authorize, type AuthorizeOptions } from '../oauth/authorize';
 import { isOAuthAccount, type OAuthProviderName } from '../oauth/providers';
-import type { ConnectContext, ProviderOptions } from '../providers/provider';
+import type { ProviderOptions } from '../providers/provider';
 import { mailProvider } from '../providers/registry';
 import { configureProviders, type RegistrationSource } from './registration';
 
@@ -20,7 +20,6 @@ export interface ConnectOptions {
   extraCa?: readonly string[];
   authorize?: AuthorizeOptions;
   registration?: RegistrationSource;
-  connectSmarterMail?: ConnectContext['connectSmarterMail'];
   /** Overall deadlines of the login check; the real ones unless a test makes them shorter. */
   deadlines?: ProviderOptions['deadlines'];
   /** Starts the sync after a connection; the background sync of all accounts unless replaced. */
@@ -43,7 +42,6 @@ function provenAccount(core: Core, input: ConnectInput, options: ConnectOptions)
   return mailProvider(input.provider).connect(input, {
     options: { extraCa: options.extraCa, deadlines: options.deadlines },
     signIn: (provider) => signIn(core, provider, options),
-    connectSmarterMail: options.connectSmarterMail,
   });
 }
 

@@ -81,8 +81,6 @@ export interface ConnectContext {
   options: ProviderOptions;
   /** The OAuth sign-in of Google and Microsoft, with the registration and browser of the core. */
   signIn: (provider: OAuthProviderName) => Promise<OAuthAccount>;
-  /** Signs a SmarterMail account in and checks its mailbox; the SmarterMail provider supplies it. */
-  connectSmarterMail?: (input: ConnectInputOf<'smartermail'>) => Promise<Account>;
 }
 
 /** A file of a draft, with its bytes, as the send path attaches it. */

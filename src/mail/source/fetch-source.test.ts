@@ -1,4 +1,4 @@
-import { NOT_AVAILABLE_YET } from '../../shared/errors';
+import { BAD_SMARTERMAIL_ADDRESS } from '../../shared/schemas';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Account, CustomAccount, MailMessage, OAuthAccount } from '../../shared/state';
 import { startDovecot, testMessage, type Dovecot } from '../../../test/dovecot';
@@ -75,7 +75,7 @@ describe('checks before any provider is asked', () => {
     ['IMAP UID past the largest a server can give', account, stored(account, '5-4294967296'), INVALID_MESSAGE_ID],
     ['SmarterMail id of no known form', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'junk:3'), INVALID_MESSAGE_ID],
     ['SmarterMail UID 0', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'inbox:0'), INVALID_MESSAGE_ID],
-    ['SmarterMail', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'https://x', id: 'a1' } as Account, stored(account, 'sent:3'), NOT_AVAILABLE_YET],
+    ['SmarterMail stored with an address that is not an HTTPS root', { ...oauth('google', 't'), provider: 'smartermail', serverUrl: 'http://127.0.0.1:1/', id: 'a1' } as Account, stored(account, 'sent:3'), BAD_SMARTERMAIL_ADDRESS],
   ])('%s fails with its sentence', async (_name, acct, message, sentence) => {
     await expect(fetchMessageSource(acct, message, noSave)).rejects.toThrow(sentence);
   });
