@@ -5,6 +5,7 @@
 import type { CommandHandlers } from '../shared/commands';
 import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
+import { signatureHandlers } from '../compose/signature-handlers';
 import type { Core } from './core';
 import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
@@ -35,8 +36,6 @@ export const NOT_BUILT_YET = {
   saveDraft: notAvailable,
   pickAttachments: notAvailable,
   pasteAttachments: notAvailable,
-  pasteSignature: notAvailable,
-  pickSignatureImage: notAvailable,
   sendDraft: notAvailable,
   checkDelivery: notAvailable,
   resendDraft: notAvailable,
@@ -60,6 +59,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...syncHandlers(core),
     ...settingsHandlers(core),
     ...linkHandlers(core),
+    ...signatureHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.
