@@ -27,8 +27,8 @@ const text = (type: string, value: string): ClipboardItem => ({ type, data: new 
 class Platform extends TestPlatform {
   asked: { title?: string; filters?: FileFilter[]; multiple: boolean }[] = [];
   stalled = false;
-  override async showOpenDialog(options: { title?: string; filters?: FileFilter[]; multiple: boolean }): Promise<ChosenFile[]> {
-    this.asked.push(options);
+  override async showOpenDialog(options?: { title?: string; filters?: FileFilter[]; multiple: boolean }): Promise<ChosenFile[]> {
+    if (options) this.asked.push(options);
     return super.showOpenDialog();
   }
   override async readClipboard(): Promise<ClipboardItem[]> {

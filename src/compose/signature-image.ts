@@ -3,12 +3,12 @@
 // address the cleaner keeps as an embedded image.
 import { open } from 'node:fs/promises';
 import { UserError } from '../shared/errors';
-import { MAX_SIGNATURE_IMAGE_BYTES } from '../shared/signature';
+import { MAX_SIGNATURE_IMAGE_BYTES, PNG_TOO_LARGE } from '../shared/signature';
 import { decodePng, encodePng, scaleRgba } from './png';
 
 export const IMAGE_TOO_LARGE = 'Choose an image smaller than 5 MB.';
 export const NOT_AN_IMAGE = 'Choose a PNG, JPEG, GIF or WebP image.';
-export const PNG_TOO_LARGE = 'Choose a smaller image (1 MB or less).';
+export { PNG_TOO_LARGE };
 
 export const MAX_SOURCE_IMAGE_BYTES = 5_000_000;
 const MAX_SIDE = 1_200;

@@ -14,6 +14,8 @@ export const MAX_SIGNATURE_TEXT = 10_000;
 export const SIGNATURE_TOO_LARGE = 'Signature is too large. Use images totaling 1 MB or less.';
 export const SIGNATURE_IMAGES_TOO_LARGE = 'Signature images must total 1 MB or less (up to 12 images).';
 export const SIGNATURE_TEXT_TOO_LONG = 'Signature text must be 10,000 characters or less.';
+/** A picture whose PNG passes 1 MB, in the core's picture path and the editor's paste alike. */
+export const PNG_TOO_LARGE = 'Choose a smaller image (1 MB or less).';
 
 export interface CleanedSignature {
   html: string;
