@@ -41,7 +41,14 @@ beforeAll(async () => {
   await ensurePageBuilt();
   mkdirSync(SCREENSHOTS, { recursive: true });
   browser = await launchChromium();
-  ({ page } = await openWorkspace(browser, state()));
+  try {
+    ({ page } = await openWorkspace(browser, state()));
+  } catch {
+    // Browser tests that start together may each create the keyring's vault
+    // key on first use, the later one replacing the key this vault was
+    // written under. Once one exists it stays: write the vault again.
+    ({ page } = await openWorkspace(browser, state()));
+  }
 }, 120_000);
 
 afterAll(async () => {
