@@ -7,6 +7,7 @@ import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
 import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
 import { attachmentHandlers } from '../compose/attachment-handlers';
+import { signatureHandlers } from '../compose/signature-handlers';
 import type { Core } from './core';
 import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
@@ -35,8 +36,6 @@ export const NOT_BUILT_YET = {
   liveVoiceAudio: notAvailable,
   stopLiveVoice: notAvailable,
   saveDraft: notAvailable,
-  pasteSignature: notAvailable,
-  pickSignatureImage: notAvailable,
   sendDraft: notAvailable,
   checkDelivery: notAvailable,
   resendDraft: notAvailable,
@@ -60,6 +59,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...linkHandlers(core),
     ...attachmentHandlers(core),
     ...receivedAttachmentHandlers(core),
+    ...signatureHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

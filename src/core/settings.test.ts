@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestPlatform } from '../../test/platform-double';
 import type { MenuItem } from '../desktop/platform';
-import { NOT_AVAILABLE_YET } from '../shared/errors';
+import { SIGNATURE_IMAGES_TOO_LARGE, SIGNATURE_TEXT_TOO_LONG, SIGNATURE_TOO_LARGE } from '../shared/signature';
+
+const THIRTEEN_IMAGES = '<img src="data:image/png;base64,AAAA">'.repeat(13);
 import type { CustomAccount } from '../shared/state';
 import { translate } from '../shared/translate';
 import type { Core } from './core';
@@ -76,7 +78,9 @@ describe('Save settings', () => {
     ['one good key beside a bad one', { notifications: false, language: 'fr' }, undefined],
     ['a boolean sent as text', { autoAnalyze: 'yes' }, undefined],
     ['no record at all', 'syncMinutes=5', undefined],
-    ['a rich signature before it can be cleaned', { signatures: { a1: { text: 'Ana', html: '<b>Ana</b>', enabled: true } } }, NOT_AVAILABLE_YET],
+    ['a rich signature with thirteen images', { signatures: { a1: { text: 'Ana', html: THIRTEEN_IMAGES, enabled: true } } }, SIGNATURE_IMAGES_TOO_LARGE],
+    ['a rich signature over 1,500,000 characters', { signatures: { a1: { text: 'Ana', html: 'a'.repeat(1_500_001), enabled: true } } }, SIGNATURE_TOO_LARGE],
+    ['a rich signature whose text is too long', { signatures: { a1: { text: 'Ana', html: `<p>${'a'.repeat(10_001)}</p>`, enabled: true } } }, SIGNATURE_TEXT_TOO_LONG],
   ])('refuses %s and changes nothing', async (_case, change, sentence) => {
     const { platform, core, save, storedState } = await start();
     core.store.state.accounts.push(structuredClone(account));
@@ -146,6 +150,19 @@ describe('Save settings', () => {
     expect(core.store.state.settings.signatures).toEqual({ a1: { text: 'Ana\n--', html: '', enabled: false } });
     expect(reopened().settings.signatures).toEqual(core.store.state.settings.signatures);
   });
+  it('stores a rich signature cleaned, its text taken from the cleaned HTML', async () => {
+    const { core, save, reopened } = await start();
+    core.store.state.accounts.push(structuredClone(account));
+    core.change();
+
+    const html = '<p onclick="steal()">Ana <b>Lind</b></p><script>steal()</script><a href="javascript:steal()">site</a>';
+    expect(await save({ signatures: { a1: { text: 'whatever the page said', html, enabled: true } } })).toMatchObject({ ok: true });
+
+    const stored = { text: 'Ana Lind\nsite', html: '<p>Ana <b>Lind</b></p><a rel="noreferrer noopener">site</a>', enabled: true };
+    expect(core.store.state.settings.signatures).toEqual({ a1: stored });
+    expect(reopened().settings.signatures).toEqual({ a1: stored });
+  });
+
   it('remembers the senders of the stored messages when contacts are turned on', async () => {
     const { core, save } = await start();
     const state = core.store.state;

@@ -3,7 +3,8 @@
 // schema, so keys it does not name (sign-in registration, MCP) never arrive.
 import type { CommandHandlers } from '../shared/commands';
 import { UserError } from '../shared/errors';
-import { cleanedSignature, VOICE_SETTINGS, type SettingsChange } from '../shared/schemas';
+import { VOICE_SETTINGS, type SettingsChange } from '../shared/schemas';
+import { cleanSignature } from '../shared/signature';
 import type { Settings } from '../shared/state';
 import type { Core } from './core';
 import { updateTrayLanguage } from './lifecycle';
@@ -25,9 +26,10 @@ export function saveSettings(core: Core, change: SettingsChange, now = Date.now(
 
   let signatures = change.signatures;
   if (signatures) {
-    // A rich signature's text is always the cleaner's text of its HTML, so the two agree.
+    // The schema has cleaned each HTML already; a rich signature's text is
+    // always the cleaner's text of it, so the two agree.
     for (const signature of Object.values(signatures)) {
-      if (signature.html) signature.text = cleanedSignature(signature.html).text;
+      if (signature.html) signature.text = cleanSignature(signature.html).text;
     }
     // Entries only for connected accounts: one disconnected while the page was
     // saving would otherwise outlive its account.

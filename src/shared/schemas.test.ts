@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { z } from 'zod';
+import { SIGNATURE_TOO_LARGE } from './signature';
 import {
   attachmentsSchema,
   BAD_HOST,
@@ -211,10 +212,10 @@ describe('settings change', () => {
     expect(parsed).toEqual({ notifications: false, signatures: { a1: { text: 'Ana', enabled: true } } });
   });
 
-  it('refuses rich signature HTML until it can be cleaned, and HTML over the limit', () => {
-    expect(signatureHtmlSchema.safeParse('<b>Ana</b>').success).toBe(false);
-    expect(signatureHtmlSchema.safeParse(' '.repeat(1_500_001)).success).toBe(false);
-    expect(draftSchema.safeParse({ ...draft, signatureHtml: '<img src=x onerror=alert(1)>' }).success).toBe(false);
+  it('cleans rich signature HTML, and refuses HTML over the limit with the cleaner’s sentence', () => {
+    expect(signatureHtmlSchema.parse('<b onclick="x()">Ana</b><script>x()</script>')).toBe('<b>Ana</b>');
+    expect(signatureHtmlSchema.safeParse(' '.repeat(1_500_001)).error?.issues[0]?.message).toBe(SIGNATURE_TOO_LARGE);
+    expect(draftSchema.parse({ ...draft, signatureHtml: '<img src=x onerror=alert(1)><i>Ana</i>' }).signatureHtml).toBe('<i>Ana</i>');
   });
 });
 

@@ -4,8 +4,9 @@
 // that a form refuses what the core would refuse, with the same sentence.
 // Record schemas drop keys they do not name (zod's default for objects).
 import { z } from 'zod';
-import { NOT_AVAILABLE_YET, UserError } from './errors';
+import { UserError } from './errors';
 import { isIpv6, isMailAddress, MAX_ADDRESS_LENGTH } from './mail-address';
+import { cleanSignature, MAX_SIGNATURE_HTML, MAX_SIGNATURE_TEXT, SIGNATURE_TEXT_TOO_LONG, SIGNATURE_TOO_LARGE } from './signature';
 
 export const LINE_BREAKS_NOT_ALLOWED = 'Line breaks are not allowed';
 export const BAD_HOST = 'Enter a hostname or IP address';
@@ -21,8 +22,7 @@ export const BAD_SYNC_MINUTES = 'Choose a sync interval from 1 to 60 minutes.';
 export const MAX_RECIPIENTS = 50;
 export const MAX_ATTACHMENTS = 20;
 export const MAX_ATTACHMENT_BYTES = 18_000_000;
-export const MAX_SIGNATURE_TEXT = 10_000;
-export const MAX_SIGNATURE_HTML = 1_500_000;
+export { MAX_SIGNATURE_HTML, MAX_SIGNATURE_TEXT };
 
 // CR, LF and NUL: the characters that could split a header or a protocol line.
 const LINE_BREAK = /[\r\n\0]/;
@@ -82,28 +82,14 @@ export const attachmentsSchema = z.array(attachmentRefSchema).max(MAX_ATTACHMENT
 
 // ---- signatures
 
-export interface CleanedSignature {
-  html: string;
-  text: string;
-}
-
-/**
- * The signature cleaner's place. Until the allow-list cleaner exists, rich
- * signatures are refused rather than stored or sent uncleaned; an empty HTML
- * means a plain signature and passes.
- */
-export function cleanedSignature(html: string): CleanedSignature {
-  if (html === '') return { html, text: '' };
-  throw new UserError(NOT_AVAILABLE_YET);
-}
-
-/** Rich signature HTML: the length check, then the cleaner's output (or its sentence). */
+/** Rich signature HTML: the length check, then the cleaner's output (or its sentence). Empty means a plain signature. */
 export const signatureHtmlSchema = z
   .string()
-  .max(MAX_SIGNATURE_HTML)
+  .max(MAX_SIGNATURE_HTML, SIGNATURE_TOO_LARGE)
   .transform((html, context) => {
+    if (html === '') return html;
     try {
-      return cleanedSignature(html).html;
+      return cleanSignature(html).html;
     } catch (error) {
       if (!(error instanceof UserError)) throw error;
       context.addIssue({ code: 'custom', message: error.message });
@@ -112,7 +98,7 @@ export const signatureHtmlSchema = z
   });
 
 export const signatureRecordSchema = z.object({
-  text: z.string().max(MAX_SIGNATURE_TEXT),
+  text: z.string().max(MAX_SIGNATURE_TEXT, SIGNATURE_TEXT_TOO_LONG),
   html: signatureHtmlSchema.optional(),
   enabled: z.boolean(),
 });

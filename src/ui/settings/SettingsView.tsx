@@ -1,8 +1,9 @@
-// The Settings view until its screens exist: the appearance preferences.
+// The Settings view until its other screens exist: the appearance preferences and the signatures.
 import { NOT_AVAILABLE_YET } from '../../shared/errors';
 import type { Appearance } from '../shell/appearance';
 import { useAppearance } from '../shell/AppearanceProvider';
 import { useShell } from '../shell/context';
+import { SignaturePanel } from './SignaturePanel';
 
 export function SettingsView() {
   const { t } = useShell();
@@ -54,6 +55,7 @@ export function SettingsView() {
           </label>
         </div>
       </section>
+      <SignaturePanel />
       <p className="quiet settings-later">{t(NOT_AVAILABLE_YET)}</p>
     </section>
   );
