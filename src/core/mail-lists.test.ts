@@ -58,9 +58,9 @@ describe('Search messages', () => {
     ['an open message on another page', query({ openId: 'm1', pageSize: 1 })],
     ['an open message that is gone', query({ openId: 'gone' })],
     ['an open local sent item', query({ openId: 'local-sent:d1' })],
-  ])('answers %s as the plain rule does, at the current revision', (_, asked) => {
+  ])('answers %s as the plain rule does, at the current revision', async (_, asked) => {
     const { core, handlers } = mailbox();
-    const answer = handlers.searchMessages(asked);
+    const answer = await handlers.searchMessages(asked);
     const state = core.store.state;
     const plain = plainMailList(
       { messages: state.messages, drafts: state.drafts, accounts: state.accounts.map(snapshotAccount), hasHtml: (id) => core.store.hasHtml(id) },
@@ -70,13 +70,13 @@ describe('Search messages', () => {
     expect(JSON.stringify(answer)).not.toContain('the offer stands');
   });
 
-  it('answers after a change with the change and a later revision', () => {
+  it('answers after a change with the change and a later revision', async () => {
     const { core, handlers } = mailbox();
-    const before = handlers.searchMessages(query({ tab: 'unread' }));
+    const before = await handlers.searchMessages(query({ tab: 'unread' }));
     const m1 = core.store.state.messages[0]!;
     m1.unread = false;
     core.store.changed(m1);
-    const after = handlers.searchMessages(query({ tab: 'unread' }));
+    const after = await handlers.searchMessages(query({ tab: 'unread' }));
     expect(after.revision).toBeGreaterThan(before.revision);
     expect(before.items.map((item) => item.id)).toContain('m1');
     expect(after.items.map((item) => item.id)).not.toContain('m1');
