@@ -1,6 +1,6 @@
 // The core's list answers through the real vault and its search index equal
 // the plain rule's, over generated mailboxes, queries and changes.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import fc from 'fast-check';
@@ -263,6 +263,36 @@ describe('the index after each kind of change', () => {
     store.save();
     await built;
     expect(store.searchRows({ search: 'zebra', addresses: '', subject: '' })?.size).toBe(44);
+    expectPlain(store, asked);
+  });
+});
+
+describe('a damaged search index', () => {
+  it('leaves the vault opening and the answers right, and is built again', async () => {
+    const file = join(folders.make(), VAULT_FILE);
+    let store = open(file);
+    store.state.messages = Array.from({ length: 300 }, (_, i) => ({
+      id: `m${i}`, remoteId: `${i}`, accountId: 'a', folder: 'inbox' as const, mailboxPath: 'INBOX', from: `s${i}@example.org`, fromName: '', to: 'me@example.org',
+      subject: i % 5 ? `Note ${i}` : `Zebra ${i}`, text: `Words of message ${i} `.repeat(40), date: new Date(1_700_000_000_000 + i * 1000).toISOString(), unread: true, priority: false, attachments: [],
+    }));
+    store.save();
+    store.close();
+    const key = readDatabaseKey(readFileSync(file), cipher);
+    const db = new Database(databaseOf(file), { readonly: true });
+    db.pragma("cipher='chacha20'");
+    db.pragma(`key="x'${key.toString('hex')}'"`);
+    const pages = db.prepare("SELECT pageno FROM dbstat WHERE name = 'message_search_data' ORDER BY pageno").pluck().all() as number[];
+    const size = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const bytes = readFileSync(databaseOf(file));
+    for (const page of pages) bytes[(page - 1) * size + size / 2]! ^= 1;
+    writeFileSync(databaseOf(file), bytes);
+
+    store = open(file);
+    const asked = ['zebra', 'message 12', 'note'].map((query): MailListQuery => ({ view: 'inbox', query, filters: { email: '', subject: '' }, tab: 'all', accountId: 'all', page: 1, pageSize: 100 }));
+    expectPlain(store, asked);
+    await store.indexInBackground();
+    expect(store.searchRows({ search: 'zebra', addresses: '', subject: '' })?.size).toBe(60);
     expectPlain(store, asked);
   });
 });

@@ -13,10 +13,10 @@ import {
   SECRET,
   stateArb,
 } from '../../test/state-arbitraries';
-import { listRecord, receivedNewestFirst } from '../shared/mail-list';
+import { listRecord, PREVIEW_CHARACTERS, receivedNewestFirst } from '../shared/mail-list';
 import { NEEDS_ATTENTION_SHOWN, type AiStatus, type SyncProgress } from '../shared/snapshot';
 import { SnapshotAssembler } from '../shared/snapshot-delta';
-import type { MailState } from '../shared/state';
+import type { MailMessage, MailState } from '../shared/state';
 import { buildSnapshot, SnapshotCursor, type SnapshotSource } from './snapshot';
 import { Store } from './vault';
 import { markCheck, setMarkCheck } from './vault/mark-check';
@@ -286,6 +286,29 @@ describe('snapshot deltas', () => {
       change();
       expect(cursor.next().mail.revision).toBe(revision);
     }
+  });
+
+  it('never carries the text of a message past its preview, in any snapshot or delta after any changes', () => {
+    const TEXT_MARK = 'BODY-5e1c';
+    // Every message's text, the ones added later too, holds the mark just past what a preview shows.
+    const marked = (message: MailMessage, i: number): MailMessage => ({ ...message, text: `${'w'.repeat(PREVIEW_CHARACTERS)}${TEXT_MARK}${i} ${message.text}` });
+    const markedOp = opArb.map((op, i) => (op.kind === 'add' && op.list === 'messages' ? { ...op, record: marked(op.record as MailMessage, i) } : op));
+    fc.assert(
+      fc.property(stateArb, fc.array(markedOp, { maxLength: 20 }), (state, ops) => {
+        state.messages = state.messages.map(marked);
+        // Some of them priority and unread, so that the figures carry list records.
+        state.messages.forEach((message, i) => (message.priority = i % 2 === 0));
+        const src = source(state);
+        const cursor = new SnapshotCursor(src);
+        const seen = [JSON.stringify(buildSnapshot(src)), JSON.stringify(cursor.next())];
+        ops.forEach((op, step) => {
+          apply(src, op, step);
+          seen.push(JSON.stringify(cursor.next(step % 3 ? Number(JSON.parse(seen.at(-1)!).id) : undefined)));
+        });
+        for (const json of seen) expect(json).not.toContain(TEXT_MARK);
+      }),
+      { numRuns: 100, endOnFailure: true },
+    );
   });
 
   it('answers a stale or unknown basis with the whole record', () => {

@@ -5,19 +5,55 @@
 // the index always says what the saved records say. A vault made before the
 // index gets it in the background, a slice at a time, from its saved rows.
 //
-// A GLOB over the table is a substring test on the stored texts, exact for
-// every text without a NUL (SQLite's GLOB ends a text at its first NUL):
-// such rows are listed apart and checked from memory.
+// A phrase of three characters or more is a substring test on the stored
+// texts that the index answers from its positions alone; a shorter term is a
+// GLOB, which reads every stored text. Both are exact for every text without
+// a NUL (SQLite's GLOB ends a text at its first NUL): such rows are listed
+// apart and checked from memory.
 import { searchTextsOf, type SearchableMail } from '../../shared/mail-search';
 import type { Connection } from './database';
 
 /** Moves when what the index holds changes; an index of another format is built again. */
-export const SEARCH_FORMAT = 1;
+export const SEARCH_FORMAT = 2;
 
-const SCHEMA = `
-  CREATE VIRTUAL TABLE IF NOT EXISTS message_search USING fts5(search, addresses, subject, tokenize = 'trigram case_sensitive 1', detail = 'none');
-  CREATE TABLE IF NOT EXISTS message_search_odd (row INTEGER PRIMARY KEY);
-`;
+const globOf = (term: string) => `*${term.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
+const phraseOf = (column: Column, term: string) => `${column} : "${term.replaceAll('"', '""')}"`;
+
+type Column = 'search' | 'addresses' | 'subject';
+const COLUMNS: readonly Column[] = ['search', 'addresses', 'subject'];
+/** Terms the phrase query can stand for: three characters (code points) or more. */
+const long = (term: string) => [...term].length >= 3;
+
+/**
+ * The two places the index may be in: a build after damage makes it in the
+ * other one, since a damaged table may not even be dropped. Every statement
+ * is made from these fixed names; every value is bound.
+ */
+const TABLES = ['message_search', 'message_search_b'] as const;
+
+function statementsFor(table: string) {
+  const odd = table + '_odd';
+  const queries = new Map<number, string>();
+  for (let shape = 1; shape < 16; shape++) {
+    const parts = shape & 8 ? [table + ' MATCH ?'] : [];
+    COLUMNS.forEach((column, i) => {
+      if (shape & (1 << i)) parts.push(column + ' GLOB ?');
+    });
+    queries.set(shape, 'SELECT rowid FROM ' + table + ' WHERE ' + parts.join(' AND '));
+  }
+  return {
+    schema:
+      'CREATE VIRTUAL TABLE IF NOT EXISTS ' + table + " USING fts5(search, addresses, subject, tokenize = 'trigram case_sensitive 1');" +
+      'CREATE TABLE IF NOT EXISTS ' + odd + ' (row INTEGER PRIMARY KEY);',
+    drop: 'DROP TABLE IF EXISTS ' + table + '; DROP TABLE IF EXISTS ' + odd + ';',
+    odd: 'SELECT row FROM ' + odd,
+    remove: 'DELETE FROM ' + table + ' WHERE rowid = ?',
+    removeOdd: 'DELETE FROM ' + odd + ' WHERE row = ?',
+    insert: 'INSERT OR REPLACE INTO ' + table + ' (rowid, search, addresses, subject) VALUES (?, ?, ?, ?)',
+    insertOdd: 'INSERT OR REPLACE INTO ' + odd + ' (row) VALUES (?)',
+    queries,
+  };
+}
 
 /** A change to the index a save makes: the row's record now, or undefined when the row holds no message any more. */
 export type SearchWrite = [row: number, message: object | undefined];
@@ -25,20 +61,15 @@ export type SearchWrite = [row: number, message: object | undefined];
 /** Search terms that a GLOB can stand for: no NUL (ends the pattern), no lone surrogate or replacement character (both are one character once stored). */
 const UNSAFE = /[\0\uFFFD]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** One statement per set of terms given, each written out. */
-const QUERIES: Readonly<Record<string, string>> = {
-  search: 'SELECT rowid FROM message_search WHERE search GLOB ?',
-  addresses: 'SELECT rowid FROM message_search WHERE addresses GLOB ?',
-  subject: 'SELECT rowid FROM message_search WHERE subject GLOB ?',
-  'search addresses': 'SELECT rowid FROM message_search WHERE search GLOB ? AND addresses GLOB ?',
-  'search subject': 'SELECT rowid FROM message_search WHERE search GLOB ? AND subject GLOB ?',
-  'addresses subject': 'SELECT rowid FROM message_search WHERE addresses GLOB ? AND subject GLOB ?',
-  'search addresses subject': 'SELECT rowid FROM message_search WHERE search GLOB ? AND addresses GLOB ? AND subject GLOB ?',
-};
 
-const globOf = (term: string) => `*${term.replace(/[*?[]/g, (c) => `[${c}]`)}*`;
+
+
+
+const STATEMENTS = TABLES.map(statementsFor);
 
 export class SearchIndex {
+  /** Which of TABLES holds the index. */
+  #table = 0;
   /** Whether every saved message row is in the index. */
   #complete = false;
   /** Rows whose texts hold a NUL, checked from memory. */
@@ -55,17 +86,20 @@ export class SearchIndex {
   read(db: Connection): void {
     const meta = new Map(db.prepare("SELECT name, value FROM meta WHERE name LIKE 'search%'").raw().all() as [string, unknown][]);
     this.#present = meta.get('searchFormat') === SEARCH_FORMAT;
+    this.#table = meta.get('searchTable') === 1 ? 1 : 0;
     this.#complete = this.#present && meta.get('searchComplete') === 1;
     this.#builtTo = this.#present ? Number(meta.get('searchBuiltTo') ?? 0) : 0;
-    this.#odd = new Set(this.#present ? (db.prepare('SELECT row FROM message_search_odd').pluck().all() as number[]) : []);
+    this.#odd = new Set(this.#present ? (db.prepare(STATEMENTS[this.#table]!.odd).pluck().all() as number[]) : []);
   }
 
   /** For a database built from nothing in this transaction: the tables, filled by the writes that follow. */
   create(db: Connection): void {
     this.#present = true;
-    db.exec(SCHEMA);
+    this.#table = 0;
+    db.exec(STATEMENTS[0]!.schema);
     const meta = db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
     meta.run('searchFormat', SEARCH_FORMAT);
+    meta.run('searchTable', 0);
     meta.run('searchComplete', 1);
   }
 
@@ -76,13 +110,32 @@ export class SearchIndex {
     if (!committed) this.#odd = new Set();
   }
 
+  /**
+   * The index did not read: searches scan, saves leave it, and the next
+   * build makes it again in the other place. The vault is told at once, so
+   * that no later open trusts what saves no longer keep.
+   */
+  damaged(db: Connection): void {
+    this.#present = false;
+    this.#complete = false;
+    this.#odd = new Set();
+    this.#builtTo = 0;
+    this.#table = 1 - this.#table;
+    try {
+      db.prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('searchFormat', 0)").run();
+    } catch {
+      // The meta table is read at every open: damage there is found there.
+    }
+  }
+
   /** Inside a save's transaction; gives what to take as saved once it commits. */
   write(db: Connection, writes: readonly SearchWrite[]): () => void {
     if (!this.#present || writes.length === 0) return () => undefined;
-    const remove = db.prepare('DELETE FROM message_search WHERE rowid = ?');
-    const removeOdd = db.prepare('DELETE FROM message_search_odd WHERE row = ?');
-    const insert = db.prepare('INSERT INTO message_search (rowid, search, addresses, subject) VALUES (?, ?, ?, ?)');
-    const insertOdd = db.prepare('INSERT OR REPLACE INTO message_search_odd (row) VALUES (?)');
+    const sql = STATEMENTS[this.#table]!;
+    const remove = db.prepare(sql.remove);
+    const removeOdd = db.prepare(sql.removeOdd);
+    const insert = db.prepare(sql.insert);
+    const insertOdd = db.prepare(sql.insertOdd);
     const odd = new Map<number, boolean>();
     for (const [row, message] of writes) {
       remove.run(row);
@@ -116,16 +169,18 @@ export class SearchIndex {
     let done = false;
     db.transaction(() => {
       const meta = db.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
+      const sql = STATEMENTS[this.#table]!;
       if (!this.#present) {
-        db.exec('DROP TABLE IF EXISTS message_search; DROP TABLE IF EXISTS message_search_odd;');
-        db.exec(SCHEMA);
+        db.exec(sql.drop);
+        db.exec(sql.schema);
         meta.run('searchFormat', SEARCH_FORMAT);
+        meta.run('searchTable', this.#table);
         meta.run('searchComplete', 0);
         builtTo = 0;
       }
       const next = db.prepare("SELECT row, body FROM records WHERE list = 'messages' AND row > ? ORDER BY row LIMIT 50").raw();
-      const insert = db.prepare('INSERT OR REPLACE INTO message_search (rowid, search, addresses, subject) VALUES (?, ?, ?, ?)');
-      const insertOdd = db.prepare('INSERT OR REPLACE INTO message_search_odd (row) VALUES (?)');
+      const insert = db.prepare(sql.insert);
+      const insertOdd = db.prepare(sql.insertOdd);
       while (performance.now() < until) {
         const rows = next.all(builtTo) as [number, string][];
         if (rows.length === 0) {
@@ -154,7 +209,15 @@ export class SearchIndex {
     this.#present = true;
     this.#builtTo = builtTo;
     for (const row of odd) this.#odd.add(row);
-    if (done) this.#complete = true;
+    if (done) {
+      this.#complete = true;
+      // What a damaged index left in the other place goes, if it lets itself be dropped.
+      try {
+        db.exec(STATEMENTS[1 - this.#table]!.drop);
+      } catch {
+        // Left as it is; a later build drops it before using the place.
+      }
+    }
     return done;
   }
 
@@ -165,11 +228,14 @@ export class SearchIndex {
    */
   rowsMatching(db: Connection, terms: { search: string; addresses: string; subject: string }): Set<number> | undefined {
     if (!this.#complete) return undefined;
-    const columns = (['search', 'addresses', 'subject'] as const).filter((column) => terms[column] !== '');
-    if (columns.some((column) => UNSAFE.test(terms[column]))) return undefined;
-    const sql = QUERIES[columns.join(' ')];
-    if (sql === undefined) return undefined;
-    return new Set(db.prepare(sql).pluck().all(...columns.map((column) => globOf(terms[column]))) as number[]);
+    const given = COLUMNS.filter((column) => terms[column] !== '');
+    if (given.length === 0 || given.some((column) => UNSAFE.test(terms[column]))) return undefined;
+    const phrases = given.filter((column) => long(terms[column]));
+    const globs = given.filter((column) => !long(terms[column]));
+    let shape = phrases.length ? 8 : 0;
+    for (const column of globs) shape |= 1 << COLUMNS.indexOf(column);
+    const values = [...(phrases.length ? [phrases.map((column) => phraseOf(column, terms[column])).join(' AND ')] : []), ...globs.map((column) => globOf(terms[column]))];
+    return new Set(db.prepare(STATEMENTS[this.#table]!.queries.get(shape)!).pluck().all(...values) as number[]);
   }
 
   /** Whether the row's texts are checked from memory rather than by the index. */

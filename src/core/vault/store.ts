@@ -431,13 +431,22 @@ export class Store {
   /**
    * The saved rows of the messages whose texts hold every non-empty
    * normalised term, or undefined when the index cannot answer (not built
-   * yet, no database yet, or a term it cannot stand for). Says nothing of
+   * yet, no database yet, a term it cannot stand for, or an index that does
+   * not read, which is then built again). Says nothing of
    * changes not saved yet: see `indexedRow`.
    */
   searchRows(terms: { search: string; addresses: string; subject: string }): Set<number> | undefined {
     const form = this.#form;
     if (form.kind !== 'database') return undefined;
-    return guarded(() => this.#search.rowsMatching(form.db, terms));
+    try {
+      return this.#search.rowsMatching(form.db, terms);
+    } catch {
+      // An index that does not read is built again; searches scan until then.
+      this.#search.damaged(form.db);
+      this.#indexing = undefined;
+      void this.indexInBackground();
+      return undefined;
+    }
   }
 
   /** The row whose index entry stands for this message as it is in memory, or undefined when it must be checked from memory. As of the last scan. */
