@@ -292,7 +292,8 @@ describe('snapshot deltas', () => {
     const TEXT_MARK = 'BODY-5e1c';
     // Every message's text, the ones added later too, holds the mark just past what a preview shows.
     const marked = (message: MailMessage, i: number): MailMessage => ({ ...message, text: `${'w'.repeat(PREVIEW_CHARACTERS)}${TEXT_MARK}${i} ${message.text}` });
-    const markedOp = opArb.map((op, i) => (op.kind === 'add' && op.list === 'messages' ? { ...op, record: marked(op.record as MailMessage, i) } : op));
+    let added = 1000;
+    const markedOp: fc.Arbitrary<Op> = opArb.map((op) => (op.kind === 'add' && op.list === 'messages' ? { ...op, record: marked(op.record as MailMessage, added++) } : op));
     fc.assert(
       fc.property(stateArb, fc.array(markedOp, { maxLength: 20 }), (state, ops) => {
         state.messages = state.messages.map(marked);
