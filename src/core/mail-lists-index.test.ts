@@ -73,13 +73,13 @@ const queryArb: fc.Arbitrary<MailListQuery> = fc.record({
 });
 
 type Op =
-  | { kind: 'read' | 'trash' | 'retitle' | 'html'; index: number }
+  | { kind: 'read' | 'trash' | 'retitle' | 'html' | 'redate'; index: number }
   | { kind: 'arrive'; message: MailMessage }
   | { kind: 'send'; index: number; body: string }
   | { kind: 'save' | 'reopen' | 'unindexed' };
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
-  fc.record({ kind: fc.constantFrom('read', 'trash', 'retitle', 'html') as fc.Arbitrary<'read' | 'trash' | 'retitle' | 'html'>, index: fc.nat() }),
+  fc.record({ kind: fc.constantFrom('read', 'trash', 'retitle', 'html', 'redate') as fc.Arbitrary<'read' | 'trash' | 'retitle' | 'html' | 'redate'>, index: fc.nat() }),
   messageArb.map((message) => ({ kind: 'arrive' as const, message })),
   fc.record({ kind: fc.constant('send' as const), index: fc.nat(), body: text }),
   fc.constantFrom({ kind: 'save' as const }, { kind: 'reopen' as const }, { kind: 'unindexed' as const }),
@@ -127,6 +127,15 @@ async function apply(store: Store, file: string, op: Op, step: number): Promise<
       if (!message) break;
       if (op.kind === 'read') message.unread = false;
       else message.subject = `${message.subject} Re café ${step}`;
+      store.changed(message);
+      break;
+    }
+    case 'redate': {
+      // Changed in place: the kept newest-first order must notice.
+      const message = pick(op.index);
+      if (!message) break;
+      message.date = new Date(1_700_000_000_000 + ((op.index * 7919) % 900_000)).toISOString();
+      if (step % 3 === 0) message.folder = message.folder === 'sent' ? 'inbox' : 'sent';
       store.changed(message);
       break;
     }

@@ -13,17 +13,48 @@ import type { Core } from './core';
 import { snapshotAccount } from './snapshot';
 import type { Store } from './vault';
 
-/** The received messages newest first, kept while no message changed. */
-const orders = new WeakMap<Store, { changes: number; received: MailMessage[] }>();
+/**
+ * The received messages newest first. Kept while the messages, their order,
+ * dates and folders stay the same: a change to anything else (a message
+ * marked read) costs a walk that compares references, not a sort.
+ */
+interface ReceivedOrder {
+  changes: number;
+  messages: MailMessage[];
+  dates: string[];
+  folders: string[];
+  received: MailMessage[];
+}
+
+const orders = new WeakMap<Store, ReceivedOrder>();
 
 function receivedOf(store: Store): MailMessage[] {
   const changes = store.messageChanges();
-  let known = orders.get(store);
-  if (known?.changes !== changes) {
-    known = { changes, received: receivedNewestFirst(store.state.messages) };
-    orders.set(store, known);
+  const messages = store.state.messages;
+  const known = orders.get(store);
+  if (known?.changes === changes) return known.received;
+  if (known && sameOrder(known, messages)) {
+    known.changes = changes;
+    return known.received;
   }
-  return known.received;
+  const order: ReceivedOrder = {
+    changes,
+    messages: [...messages],
+    dates: messages.map((message) => message.date),
+    folders: messages.map((message) => message.folder),
+    received: receivedNewestFirst(messages),
+  };
+  orders.set(store, order);
+  return order.received;
+}
+
+function sameOrder(known: ReceivedOrder, messages: readonly MailMessage[]): boolean {
+  if (known.messages.length !== messages.length) return false;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i]!;
+    if (known.messages[i] !== message || known.dates[i] !== message.date || known.folders[i] !== message.folder) return false;
+  }
+  return true;
 }
 
 const holds = (texts: SearchTexts, terms: SearchTexts) =>
