@@ -9,6 +9,7 @@ import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
 import { attachmentHandlers } from '../compose/attachment-handlers';
 import { signatureHandlers } from '../compose/signature-handlers';
 import type { Core } from './core';
+import { mailListHandlers } from './mail-lists';
 import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
 import { settingsHandlers } from './settings';
@@ -54,6 +55,7 @@ export function commandHandlers(core: Core): CommandHandlers {
   const built = {
     ...accountHandlers(core),
     ...messageHandlers(core),
+    ...mailListHandlers(core),
     ...syncHandlers(core),
     ...settingsHandlers(core),
     ...linkHandlers(core),

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { Snapshot } from './snapshot';
 import type { AttachmentRef, Draft } from './state';
+import { mailListQuerySchema, type MailListAnswer } from './mail-list';
 import { ONLY_WEB_LINKS } from './safe-url';
 import { attachmentsSchema, connectSchema, draftSchema, meetingChangeSchema, settingsSchema } from './schemas';
 
@@ -110,6 +111,7 @@ export const COMMANDS = {
     args: [z.array(id).max(5000), z.enum(['read', 'trash'])],
     result: result<BulkResult>(),
   },
+  searchMessages: { title: 'Search messages', args: [mailListQuerySchema], result: result<MailListAnswer>() },
   messageContent: {
     title: 'Message content',
     args: [id],

@@ -28,14 +28,27 @@ function addressText(message: SearchableMail): string {
   return [message.from, message.to, message.cc, message.bcc].filter((part) => part !== undefined && part !== '').join(' ');
 }
 
-/** The rule as stated, normalising every text on every call: the reference the cached path must agree with. */
-export function plainMatchesMailSearch(message: SearchableMail, query: string, filters: MailFilters): boolean {
+/** The three normalised texts the rule looks in: the whole search text, the address text and the subject. */
+export interface SearchTexts {
+  search: string;
+  addresses: string;
+  subject: string;
+}
+
+/** A message's normalised texts, as the rule compares them; what a search index holds. */
+export function searchTextsOf(message: SearchableMail): SearchTexts {
   const addresses = addressText(message);
   const searchText = [message.fromName ?? '', addresses, message.subject ?? '', message.text ?? ''].join(' ');
+  return { search: normalizeSearchText(searchText), addresses: normalizeSearchText(addresses), subject: normalizeSearchText(message.subject ?? '') };
+}
+
+/** The rule as stated, normalising every text on every call: the reference the cached path must agree with. */
+export function plainMatchesMailSearch(message: SearchableMail, query: string, filters: MailFilters): boolean {
+  const texts = searchTextsOf(message);
   return (
-    normalizeSearchText(searchText).includes(normalizeSearchText(query)) &&
-    normalizeSearchText(addresses).includes(normalizeSearchText(filters.email)) &&
-    normalizeSearchText(message.subject ?? '').includes(normalizeSearchText(filters.subject))
+    texts.search.includes(normalizeSearchText(query)) &&
+    texts.addresses.includes(normalizeSearchText(filters.email)) &&
+    texts.subject.includes(normalizeSearchText(filters.subject))
   );
 }
 

@@ -1,10 +1,15 @@
 // The Sent list: downloaded sent mail, each matched to at most one draft sent
 // from here, plus the sent drafts whose copy has not been downloaded yet.
-import type { Snapshot, SnapshotAccount, SnapshotMessage } from './snapshot';
-import type { Draft } from './state';
+import type { SnapshotAccount } from './snapshot';
+import type { Draft, MailMessage } from './state';
 
-/** A sent-view row: a message, or a local sent item (id "local-sent:" + draft id) carrying its own HTML. */
-export type SentItem = SnapshotMessage & {
+/**
+ * A Sent item: a message with its text, or a local sent item (id
+ * "local-sent:" + draft id) carrying its own HTML. The lists show it in its
+ * list form (`SentListItem`).
+ */
+export type SentItem = MailMessage & {
+  hasHtml?: boolean;
   localDraftId?: string;
   html?: string;
   inlineImages?: Record<string, string>;
@@ -21,7 +26,7 @@ const normalizedBody = (text: string) => text.replace(/\r\n/g, '\n').trim();
 
 const sentTime = (draft: Draft) => Date.parse(draft.sentAt || draft.updatedAt);
 
-function isCopyOf(message: SnapshotMessage, draft: Draft): boolean {
+function isCopyOf(message: MailMessage, draft: Draft): boolean {
   if (draft.accountId !== message.accountId) return false;
   if (draft.remoteId && draft.remoteId === message.remoteId) return true;
   const rfc = message.rfcMessageId;
@@ -92,7 +97,7 @@ class DraftMatcher {
     });
   }
 
-  take(message: SnapshotMessage): Draft | undefined {
+  take(message: MailMessage): Draft | undefined {
     const candidates = [
       ...(this.byRemoteId.get(message.remoteId) ?? []),
       ...(message.rfcMessageId ? (this.byRemoteId.get(message.rfcMessageId) ?? []) : []),
@@ -124,7 +129,13 @@ function push(map: Map<string, number[]>, key: string, index: number): void {
 
 const contentKey = (to: string, subject: string) => `${to}\n${subject}`;
 
-export function sentItems(snapshot: Pick<Snapshot, 'messages' | 'drafts' | 'accounts'>): SentItem[] {
+export interface SentSource {
+  messages: readonly MailMessage[];
+  drafts: readonly Draft[];
+  accounts: readonly SnapshotAccount[];
+}
+
+export function sentItems(snapshot: SentSource): SentItem[] {
   const matcher = new DraftMatcher(snapshot.drafts.filter((draft) => draft.status === 'sent'));
   const items: SentItem[] = [];
   for (const message of snapshot.messages) {

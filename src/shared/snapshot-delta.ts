@@ -17,8 +17,8 @@ export interface CollectionDelta<T> {
   put: [number, T][];
 }
 
-export type CollectionName = 'accounts' | 'contacts' | 'messages' | 'meetings' | 'drafts';
-export const COLLECTIONS: readonly CollectionName[] = ['accounts', 'contacts', 'messages', 'meetings', 'drafts'];
+export type CollectionName = 'accounts' | 'contacts' | 'meetings' | 'drafts';
+export const COLLECTIONS: readonly CollectionName[] = ['accounts', 'contacts', 'meetings', 'drafts'];
 
 type Item<K extends CollectionName> = Snapshot[K][number];
 
@@ -32,6 +32,8 @@ export interface SnapshotDelta {
   settings?: Snapshot['settings'];
   version: number;
   updatePreferences?: Snapshot['updatePreferences'];
+  /** The mail figures, whole each time (they are small). */
+  mail: Snapshot['mail'];
   ai: Snapshot['ai'];
   syncing: boolean;
   syncProgress?: Snapshot['syncProgress'];
@@ -98,9 +100,9 @@ export class SnapshotAssembler {
       version: delta.version,
       accounts: next.accounts.list,
       contacts: next.contacts.list,
-      messages: next.messages.list,
       meetings: next.meetings.list,
       drafts: next.drafts.list,
+      mail: delta.mail,
       settings,
       ai: delta.ai,
       syncing: delta.syncing,

@@ -6,8 +6,27 @@ export type SnapshotAccount = Pick<
   'id' | 'provider' | 'email' | 'name' | 'lastSync' | 'error' | 'lastSentSync' | 'sentError' | 'olderMail'
 >;
 
-/** A message without its HTML or inline images, with `hasHtml` telling whether HTML exists. */
-export type SnapshotMessage = MailMessage & { hasHtml: boolean };
+/**
+ * A message as the lists show it: no text, HTML or inline images. `preview`
+ * is the row's line of text (`previewLine`), `hasHtml` whether HTML exists;
+ * the reader gets the rest with Message content.
+ */
+export type SnapshotMessage = Omit<MailMessage, 'text'> & { hasHtml: boolean; preview: string };
+
+/** At most this many messages travel in `MailFigures.needsAttention`. */
+export const NEEDS_ATTENTION_SHOWN = 50;
+
+/** What the screens show of all the mail, worked out by the core. */
+export interface MailFigures {
+  /** Moves whenever a message record, its HTML flag or the set of messages changes: a page asks its list again. */
+  revision: number;
+  /** Received messages that are unread. */
+  unread: number;
+  /** Received priority messages not answered from here, newest first, at most NEEDS_ATTENTION_SHOWN. */
+  needsAttention: SnapshotMessage[];
+  /** How many there are in all. */
+  needsAttentionTotal: number;
+}
 
 export type SnapshotSettings = Omit<
   Settings,
@@ -29,7 +48,7 @@ export interface Snapshot {
   version: number;
   accounts: SnapshotAccount[];
   contacts: Contact[];
-  messages: SnapshotMessage[];
+  mail: MailFigures;
   meetings: Meeting[];
   drafts: Draft[];
   settings: SnapshotSettings;

@@ -8,6 +8,7 @@
 import type { MailState } from '../../shared/state';
 import { keyOf, type Connection, type Statement } from './database';
 import { RECORD_LISTS, SINGLE_RECORDS, serialise, type RecordEntry, type RecordTracker } from './record-tracker';
+import type { SearchWrite } from './search-index';
 
 const LISTS: ReadonlySet<string> = new Set(RECORD_LISTS);
 const SINGLES: ReadonlySet<string> = new Set(SINGLE_RECORDS);
@@ -69,6 +70,8 @@ function statementsOf(db: Connection): Statements {
 export interface Plan {
   /** Ids of messages whose rows went or changed id: their content goes unless another message still claims it. */
   removedIds: string[];
+  /** The message rows whose search texts change: written, or gone. */
+  searchWrites: SearchWrite[];
   apply(db: Connection): void;
   committed(tracker: RecordTracker): void;
 }
@@ -200,6 +203,7 @@ export class RecordWriter {
     const moves: Move[] = [];
     const removes: number[] = [];
     const removedIds: string[] = [];
+    const searchWrites: SearchWrite[] = [];
     const placed: [RecordEntry, number, string, number, string | null][] = [];
     const dropped: RecordEntry[] = [];
     const members = new Map<string, RecordEntry[]>();
@@ -275,12 +279,17 @@ export class RecordWriter {
           const row = this.#nextRow++;
           inserts.push([row, name, pos, key, serialise(item)]);
           placed.push([entry, row, name, pos, key]);
+          if (name === 'messages') searchWrites.push([row, item as object]);
           continue;
         }
         if (entry.list === 'messages' && entry.savedId !== null && entry.savedId !== undefined && (name !== 'messages' || key !== entry.savedId)) removedIds.push(entry.savedId);
-        if (dirty.has(entry) || key !== entry.savedId) updates.push([name, pos, key, serialise(item), entry.row]);
+        const changed = dirty.has(entry) || key !== entry.savedId;
+        if (changed) updates.push([name, pos, key, serialise(item), entry.row]);
         else if (entry.list !== name || entry.pos !== pos) moves.push([name, pos, entry.row]);
         else continue;
+        if ((changed && name === 'messages') || (entry.list !== name && (name === 'messages' || entry.list === 'messages'))) {
+          searchWrites.push([entry.row, name === 'messages' ? (item as object) : undefined]);
+        }
         placed.push([entry, entry.row, name, pos, key]);
       }
       members.set(name, kept);
@@ -292,6 +301,7 @@ export class RecordWriter {
         if (entry.claim === save || entry.row === undefined) continue;
         removes.push(entry.row);
         dropped.push(entry);
+        if (entry.list === 'messages') searchWrites.push([entry.row, undefined]);
         if (name === 'messages' && entry.savedId) removedIds.push(entry.savedId);
       }
     }
@@ -306,6 +316,7 @@ export class RecordWriter {
         if (entry.list === 'messages' && entry.savedId && key !== entry.savedId) removedIds.push(entry.savedId);
         updates.push([entry.list, entry.pos!, key, serialise(record), entry.row]);
         placed.push([entry, entry.row, entry.list, entry.pos!, key]);
+        if (entry.list === 'messages') searchWrites.push([entry.row, record]);
       }
     }
 
@@ -344,6 +355,7 @@ export class RecordWriter {
 
     return {
       removedIds,
+      searchWrites,
       apply: (db) => {
         const run = statementsOf(db);
         for (const row of removes) run.remove.run(row);

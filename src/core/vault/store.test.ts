@@ -95,6 +95,15 @@ describe('opening', () => {
   const containerHeader = (bytes: Buffer): number => 12 + bytes.readUInt16BE(10) + 39;
   const segment = 64 * 1024 + 16;
   const edit = (file: string, change: (bytes: Buffer) => Buffer): void => writeFileSync(file, change(readFileSync(file)));
+  /** Flips a byte in the middle page of a table of the saved database. */
+  const flipInTable = (file: string, table: string): void => {
+    const db = openDatabase(file, cipher());
+    const pages = db.prepare('SELECT pageno FROM dbstat WHERE name = ? ORDER BY pageno').pluck().all(table) as number[];
+    const size = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const page = pages[Math.floor(pages.length / 2)]!;
+    edit(databaseOf(file), (b) => ((b[(page - 1) * size + size / 2]! ^= 1), b));
+  };
   const notJson = 'not JSON at all';
   const platformSentence = 'Error while decrypting the ciphertext provided to safeStorage.decryptString.';
 
@@ -131,7 +140,8 @@ describe('opening', () => {
       sentence: DAMAGED_SENTENCE,
     },
     { name: 'a key file cut short', prepare: (file) => (saveRaw(file, defaults()), edit(file, (b) => b.subarray(0, b.length - 1))), sentence: DAMAGED_SENTENCE },
-    { name: 'a flipped byte in the database', prepare: (file) => (saveRaw(file, many()), edit(databaseOf(file), (b) => ((b[Math.floor(b.length / 2)]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
+    // The middle of the records; the search index takes much of the file and is read only by a search (see below).
+    { name: 'a flipped byte in the database', prepare: (file) => (saveRaw(file, many()), flipInTable(file, 'records')), sentence: DAMAGED_SENTENCE },
     { name: 'a flipped byte in the database’s first page', prepare: (file) => (saveRaw(file, many()), edit(databaseOf(file), (b) => ((b[100]! ^= 1), b))), sentence: DAMAGED_SENTENCE },
     { name: 'a database cut short', prepare: (file) => (saveRaw(file, many()), edit(databaseOf(file), (b) => b.subarray(0, b.length / 2))), sentence: DAMAGED_SENTENCE },
     { name: 'a database that is gone', prepare: (file) => (saveRaw(file, many()), rmSync(databaseOf(file))), sentence: DAMAGED_SENTENCE },

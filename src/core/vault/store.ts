@@ -22,6 +22,7 @@ import { OldContentFiles } from './old-content';
 import { markCheck, unmarkedSentence } from './mark-check';
 import { RECORD_LISTS, RecordTracker, type Unmarked } from './record-tracker';
 import { RecordWriter, type SavedRow } from './record-writer';
+import { SearchIndex } from './search-index';
 import { DataKeys } from './sealed-file';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
 import { readOldVault } from './vault-file';
@@ -70,6 +71,11 @@ export class Store {
   #sweptAt: number;
   /** The full walk under way, settled when it is done. */
   #sweeping: Promise<void> | undefined;
+  /** Moves whenever a message's has-HTML answer may have changed. */
+  #htmlChanges = 0;
+  readonly #search = new SearchIndex();
+  /** The background build of the search index, once started. */
+  #indexing: Promise<void> | undefined;
 
   /**
    * Opens the vault at `file`. Fails with the keyring, storage, version or
@@ -120,7 +126,16 @@ export class Store {
     }
     if (!key) checkState(state);
     // Only now that it reads whole: the connection for the run's writes.
-    if (key) this.#form = { kind: 'database', db: openForWriting(databaseOf(file), key) };
+    if (key) {
+      const db = openForWriting(databaseOf(file), key);
+      this.#form = { kind: 'database', db };
+      try {
+        this.#search.read(db);
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    }
     this.state = state as unknown as MailState;
     this.#takeInlineContent();
 
@@ -197,13 +212,16 @@ export class Store {
     }
     const db = this.#form.db;
     const plan = this.#writer.plan(this.state, this.#tracker, false);
+    let indexed = () => undefined as void;
     const written = guardedWrite(() =>
       db.transaction(() => {
         plan.apply(db);
+        indexed = this.#search.write(db, plan.searchWrites);
         return this.#writeContent(db, plan.removedIds);
       }).immediate(),
     );
     plan.committed(this.#tracker);
+    indexed();
     this.#contentCommitted(written);
   }
 
@@ -222,6 +240,7 @@ export class Store {
     const old = this.#form.kind === 'old' ? this.#form.files : undefined;
     let db: Connection | undefined;
     let written: Map<string, MessageContent | null>;
+    let indexed = () => undefined as void;
     let copied = new Map<string, boolean>();
     try {
       // A folder where the key file's temporary copy goes would fail the build only after the database was made.
@@ -230,6 +249,8 @@ export class Store {
       const open = db;
       written = open.transaction(() => {
         plan.apply(open);
+        this.#search.create(open);
+        indexed = this.#search.write(open, plan.searchWrites);
         if (old) copied = this.#copyOldContent(open, old);
         const result = this.#writeContent(open, plan.removedIds);
         const meta = open.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
@@ -242,9 +263,12 @@ export class Store {
       writeFileDurably(this.file, [keyFile]);
     } catch (error) {
       db?.close();
+      this.#search.created(false);
       throw saveFailure(error);
     }
     this.#form = { kind: 'database', db };
+    this.#search.created(true);
+    indexed();
     plan.committed(this.#tracker);
     this.#contentCommitted(written);
     for (const [id, html] of copied) if (html && !this.#staged.has(id)) this.#html.add(id);
@@ -352,6 +376,7 @@ export class Store {
   /** Stages a message's content (or with {} its removal) for the save that holds the message. */
   setMessageContent(messageId: string, content: MessageContent): void {
     this.#staged.set(messageId, normalise(content) ?? null);
+    this.#htmlChanges++;
   }
 
   /** Whether the message has a non-empty HTML body, without reading its content. */
@@ -380,11 +405,83 @@ export class Store {
       }).immediate(),
     );
     for (const id of gone) this.#html.delete(id);
+    if (gone.length) this.#htmlChanges++;
   }
 
   /** Gives every marked record a new revision, and takes the lists' membership and order. */
   scan(): void {
     this.#tracker.scan(this.state);
+  }
+
+  /**
+   * Moves whenever anything a mail list depends on changes: a message, the
+   * set or order of messages, a draft, an account, a has-HTML answer. As of
+   * the last scan; it never goes back.
+   */
+  /** A count that moves whenever a message, or the set or order of messages, changes; as of the last scan. */
+  messageChanges(): number {
+    return this.#tracker.changesOf('messages');
+  }
+
+  mailRevision(): number {
+    const tracker = this.#tracker;
+    return tracker.changesOf('messages') + tracker.changesOf('drafts') + tracker.changesOf('accounts') + this.#htmlChanges;
+  }
+
+  /**
+   * The saved rows of the messages whose texts hold every non-empty
+   * normalised term, or undefined when the index cannot answer (not built
+   * yet, no database yet, a term it cannot stand for, or an index that does
+   * not read, which is then built again). Says nothing of
+   * changes not saved yet: see `indexedRow`.
+   */
+  searchRows(terms: { search: string; addresses: string; subject: string }): Set<number> | undefined {
+    const form = this.#form;
+    if (form.kind !== 'database') return undefined;
+    try {
+      return this.#search.rowsMatching(form.db, terms);
+    } catch {
+      // An index that does not read is built again; searches scan until then.
+      this.#search.damaged(form.db);
+      this.#indexing = undefined;
+      void this.indexInBackground();
+      return undefined;
+    }
+  }
+
+  /** The row whose index entry stands for this message as it is in memory, or undefined when it must be checked from memory. As of the last scan. */
+  indexedRow(message: object): number | undefined {
+    const entry = this.#tracker.entryOf(message);
+    if (entry.row === undefined || entry.list !== 'messages' || this.#tracker.pending().dirty.has(entry) || this.#search.isOdd(entry.row)) return undefined;
+    return entry.row;
+  }
+
+  /**
+   * Builds the search index of a vault saved without one, in slices of a few
+   * milliseconds with other work between them; settles when it is complete
+   * or the vault closes. Searches scan until then.
+   */
+  indexInBackground(): Promise<void> {
+    if (this.#indexing) return this.#indexing;
+    this.#indexing = new Promise<void>((resolve) => {
+      const slice = () => {
+        const form = this.#form;
+        if (form.kind === 'closed' || this.#search.complete) return resolve();
+        // No database yet: the first save builds it with the index.
+        if (form.kind !== 'database') return void setTimeout(slice, 1000);
+        let done: boolean;
+        try {
+          done = guardedWrite(() => this.#search.buildSlice(form.db, SWEEP_SLICE_MS));
+        } catch {
+          // A slice that could not be written is tried again later; searches scan meanwhile.
+          return void setTimeout(slice, 1000);
+        }
+        if (done) resolve();
+        else setImmediate(slice);
+      };
+      setImmediate(slice);
+    });
+    return this.#indexing;
   }
 
   /** The deep walk of every record at once; gives what changed without a mark. */

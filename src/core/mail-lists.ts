@@ -1,0 +1,120 @@
+// Search messages: one page of the inbox or Sent list with its counts, made
+// in the core from the messages it holds, so the page never needs them all.
+// The vault's search index answers which saved messages hold the terms;
+// messages changed since the last save, and Sent items that take fields from
+// their drafts, are checked from memory by the same rule. The answer equals
+// `plainMailList` for the same state.
+import type { CommandHandlers } from '../shared/commands';
+import { listRecord, receivedNewestFirst, type MailListAnswer, type MailListQuery, type SentListItem } from '../shared/mail-list';
+import { normalizeSearchText, paginateMail, searchTextsOf, type SearchTexts } from '../shared/mail-search';
+import { sentItems, type SentItem } from '../shared/sent-items';
+import type { MailMessage } from '../shared/state';
+import type { Core } from './core';
+import { snapshotAccount } from './snapshot';
+import type { Store } from './vault';
+
+/**
+ * The received messages newest first. Kept while the messages, their order,
+ * dates and folders stay the same: a change to anything else (a message
+ * marked read) costs a walk that compares references, not a sort.
+ */
+interface ReceivedOrder {
+  changes: number;
+  messages: MailMessage[];
+  dates: string[];
+  folders: string[];
+  received: MailMessage[];
+}
+
+const orders = new WeakMap<Store, ReceivedOrder>();
+
+function receivedOf(store: Store): MailMessage[] {
+  const changes = store.messageChanges();
+  const messages = store.state.messages;
+  const known = orders.get(store);
+  if (known?.changes === changes) return known.received;
+  if (known && sameOrder(known, messages)) {
+    known.changes = changes;
+    return known.received;
+  }
+  const order: ReceivedOrder = {
+    changes,
+    messages: [...messages],
+    dates: messages.map((message) => message.date),
+    folders: messages.map((message) => message.folder),
+    received: receivedNewestFirst(messages),
+  };
+  orders.set(store, order);
+  return order.received;
+}
+
+function sameOrder(known: ReceivedOrder, messages: readonly MailMessage[]): boolean {
+  if (known.messages.length !== messages.length) return false;
+  for (let i = 0; i < messages.length; i++) {
+    const message = messages[i]!;
+    if (known.messages[i] !== message || known.dates[i] !== message.date || known.folders[i] !== message.folder) return false;
+  }
+  return true;
+}
+
+const holds = (texts: SearchTexts, terms: SearchTexts) =>
+  texts.search.includes(terms.search) && texts.addresses.includes(terms.addresses) && texts.subject.includes(terms.subject);
+
+/** The list answer for the store's current state; scans the store first. */
+export function mailList(store: Store, query: MailListQuery): MailListAnswer {
+  store.scan();
+  const state = store.state;
+  const terms: SearchTexts = {
+    search: normalizeSearchText(query.query),
+    addresses: normalizeSearchText(query.filters.email),
+    subject: normalizeSearchText(query.filters.subject),
+  };
+  const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
+  const rows = anyTerm ? store.searchRows(terms) : undefined;
+  const fromMemory = (item: MailMessage) => holds(searchTextsOf(item), terms);
+  const found = (message: MailMessage): boolean => {
+    if (!anyTerm) return true;
+    if (rows) {
+      const row = store.indexedRow(message);
+      if (row !== undefined) return rows.has(row);
+    }
+    return fromMemory(message);
+  };
+  const byAccount = (item: { accountId: string }) => query.accountId === 'all' || item.accountId === query.accountId;
+  const accounts = () => state.accounts.map(snapshotAccount);
+  let sent: SentItem[] | undefined;
+  const sentList = () => (sent ??= sentItems({ messages: state.messages, drafts: state.drafts, accounts: accounts() }));
+
+  let items: (MailMessage | SentItem)[];
+  if (query.view === 'sent') {
+    // A Sent item that takes fields from its draft is not the saved message the index knows.
+    items = sentList().filter((item) => byAccount(item) && (item.localDraftId === undefined ? found(item) : !anyTerm || fromMemory(item)));
+  } else {
+    items = [];
+    for (const message of receivedOf(store)) {
+      if (!byAccount(message)) continue;
+      if (query.tab === 'unread' && !message.unread) continue;
+      if (query.tab === 'priority' && !message.priority) continue;
+      if (found(message)) items.push(message);
+    }
+  }
+  const shown = paginateMail(items, query.page, query.pageSize);
+  const record = (item: MailMessage | SentItem): SentListItem => listRecord(item, (item as SentItem).hasHtml ?? store.hasHtml(item.id));
+  const answer: MailListAnswer = { ...shown, items: shown.items.map(record), revision: store.mailRevision() };
+  if (query.openId !== undefined) {
+    const id = query.openId;
+    // A sent message opens as its Sent item, with what its draft adds.
+    const open = state.messages.find((message) => message.id === id && message.folder !== 'sent') ?? sentList().find((item) => item.id === id);
+    answer.open = open === undefined ? null : record(open);
+  }
+  return answer;
+}
+
+export function mailListHandlers(core: Core) {
+  const searchMessages = (query: MailListQuery): MailListAnswer => {
+    // The first list asked is after the first snapshot: the index of a vault saved without one is built from here on.
+    void core.store.indexInBackground();
+    return mailList(core.store, query);
+  };
+  return { searchMessages } satisfies Partial<CommandHandlers>;
+}
