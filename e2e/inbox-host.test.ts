@@ -164,7 +164,19 @@ describe('the inbox with the core', () => {
     await reader().getByRole('heading', { name: 'Wire the deposit today' }).waitFor();
     // Opening marks it read through the core.
     await urgent.locator('.unread-dot').waitFor({ state: 'detached' });
-    expect(await page.evaluate(async () => (await window.tavrinel!.snapshot()).messages.find((m) => m.id === 'acc-1:n0')!.unread)).toBe(false);
+    const stored = await page.evaluate(() =>
+      window.tavrinel!.searchMessages({
+        view: 'inbox',
+        query: '',
+        filters: { email: '', subject: '' },
+        tab: 'all',
+        accountId: 'all',
+        page: 1,
+        pageSize: 25,
+        openId: 'acc-1:n0',
+      }),
+    );
+    expect(stored.open!.unread).toBe(false);
 
     const scam = reader().getByRole('region', { name: 'AI scam check' });
     expect(await scam.getByRole('heading').textContent()).toBe('Potential scam — verify before acting');
