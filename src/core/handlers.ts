@@ -6,6 +6,7 @@ import type { CommandHandlers } from '../shared/commands';
 import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
 import type { Core } from './core';
+import { mailListHandlers } from './mail-lists';
 import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
 import { settingsHandlers } from './settings';
@@ -57,6 +58,7 @@ export function commandHandlers(core: Core): CommandHandlers {
   const built = {
     ...accountHandlers(core),
     ...messageHandlers(core),
+    ...mailListHandlers(core),
     ...syncHandlers(core),
     ...settingsHandlers(core),
     ...linkHandlers(core),

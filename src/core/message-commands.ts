@@ -2,7 +2,8 @@
 // at a time or for a selection, and the full content of one message. Every
 // guard is tested and every message reserved before the first wait.
 import { forgetMessage } from '../shared/forget-message';
-import { sentenceOf, UserError, WAIT_FOR_SYNC_TO_CHANGE } from '../shared/errors';
+import { MESSAGE_NOT_FOUND, sentenceOf, UserError, WAIT_FOR_SYNC_TO_CHANGE } from '../shared/errors';
+import { LOCAL_SENT_PREFIX, localSentItem } from '../shared/sent-items';
 import type { MailMessage } from '../shared/state';
 import { MailAccessError } from '../mail/providers/mail-access-error';
 import { isOutOfReach } from '../mail/providers/out-of-reach';
@@ -11,6 +12,7 @@ import { fetchMessageContent, type SourceOptions } from '../mail/source/fetch-so
 import { BAD_ARGUMENTS } from '../shared/command-args';
 import type { BulkResult, CommandHandlers } from '../shared/commands';
 import { WAIT_FOR_MAIL_ACTION, type Core } from './core';
+import { snapshotAccount } from './snapshot';
 
 export const WAIT_FOR_SYNC_TO_DELETE = 'Wait for mail sync to finish before deleting a message.';
 export { WAIT_FOR_SYNC_TO_CHANGE };
@@ -116,6 +118,17 @@ function changeAfterProvider(core: Core): void {
   }
 }
 
+/** A Sent item shown from its draft (no downloaded copy): its content is the draft's, as the Sent list makes it. */
+function localSentContent(core: Core, id: string): ContentRecord | undefined {
+  if (!id.startsWith(LOCAL_SENT_PREFIX) || present(core, id)) return undefined;
+  const draftId = id.slice(LOCAL_SENT_PREFIX.length);
+  const draft = core.store.state.drafts.find((candidate) => candidate.id === draftId && candidate.status === 'sent');
+  if (!draft) throw new UserError(MESSAGE_NOT_FOUND);
+  const account = core.store.state.accounts.find((candidate) => candidate.id === draft.accountId);
+  const item = localSentItem(draft, account && snapshotAccount(account));
+  return { ...(item.html !== undefined && { html: item.html }), text: item.text };
+}
+
 export function messageHandlers(core: Core, options: MessageOptions = {}) {
   // The save the mail engine calls after it changed an account (a renewed sign-in token).
   const save = () => {
@@ -219,6 +232,8 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
   };
 
   const messageContent = async (id: string): Promise<ContentRecord> => {
+    const local = localSentContent(core, id);
+    if (local) return local;
     let message = core.message(id);
     if (message.importPending !== true && (message.contentLoaded !== true || message.cc === undefined)) {
       await loadContent(core, message, options);

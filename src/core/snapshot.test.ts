@@ -13,11 +13,13 @@ import {
   SECRET,
   stateArb,
 } from '../../test/state-arbitraries';
-import type { AiStatus, SyncProgress } from '../shared/snapshot';
+import { listRecord, receivedNewestFirst } from '../shared/mail-list';
+import { NEEDS_ATTENTION_SHOWN, type AiStatus, type SyncProgress } from '../shared/snapshot';
 import { SnapshotAssembler } from '../shared/snapshot-delta';
 import type { MailState } from '../shared/state';
 import { buildSnapshot, SnapshotCursor, type SnapshotSource } from './snapshot';
 import { Store } from './vault';
+import { markCheck, setMarkCheck } from './vault/mark-check';
 
 // One folder for every store of this file: property runs make thousands of
 // stores, none of which is ever saved.
@@ -57,16 +59,19 @@ describe('the snapshot', () => {
           for (const account of snapshot.accounts) {
             expect(Object.keys(account).every((k) => ACCOUNT_FIELDS.has(k))).toBe(true);
           }
-          for (const message of snapshot.messages) {
+          for (const message of snapshot.mail.needsAttention) {
             expect(message).not.toHaveProperty('html');
             expect(message).not.toHaveProperty('inlineImages');
+            expect(message).not.toHaveProperty('text');
           }
           for (const key of ['googleClientId', 'googleClientSecret', 'microsoftClientId', 'mcpToken']) {
             expect(snapshot.settings).not.toHaveProperty(key);
           }
         }
         const snapshot = buildSnapshot(src);
-        snapshot.messages.forEach((message, index) => expect(message.hasHtml).toBe(index % 2 === 0));
+        for (const message of snapshot.mail.needsAttention) {
+          expect(message.hasHtml).toBe(state.messages.findIndex((m) => m.id === message.id) % 2 === 0);
+        }
       }),
       { numRuns: 60, endOnFailure: true },
     );
@@ -87,7 +92,15 @@ describe('the snapshot', () => {
         expect(snapshot.meetings).toEqual(state.meetings);
         expect(snapshot.contacts).toEqual(state.contacts);
         expect(snapshot.settings.syncMinutes).toBe(state.settings.syncMinutes);
-        expect(snapshot.messages.map(({ hasHtml: _h, ...m }) => m)).toEqual(state.messages);
+        const received = state.messages.filter((m) => m.folder !== 'sent');
+        const answered = new Set(state.drafts.filter((d) => d.status === 'sent').map((d) => d.messageId));
+        const waiting = receivedNewestFirst(received.filter((m) => m.priority && !answered.has(m.id)));
+        expect(snapshot.mail).toEqual({
+          revision: expect.any(Number),
+          unread: received.filter((m) => m.unread).length,
+          needsAttention: waiting.slice(0, NEEDS_ATTENTION_SHOWN).map((m) => listRecord(m, false)),
+          needsAttentionTotal: waiting.length,
+        });
       }),
       { numRuns: 40, endOnFailure: true },
     );
@@ -203,25 +216,76 @@ describe('snapshot deltas', () => {
     );
   });
 
-  it('sends only what changed: one changed message among many travels alone, with no order', () => {
+  it('sends only what changed: one changed contact among many travels alone, with no order', () => {
     const state = fc.sample(stateArb, 1)[0]!;
-    state.messages = fc.sample(messageArb, 200).map((m, i) => ({ ...m, id: `m${i}` }));
+    state.contacts = fc.sample(contactArb, 200).map((c, i) => ({ ...c, email: `c${i}@example.org` }));
     const src = source(state);
     const cursor = new SnapshotCursor(src);
     const page = new SnapshotAssembler();
     const first = page.apply(cursor.next());
-    state.messages[120]!.unread = !state.messages[120]!.unread;
-    src.store.changed(state.messages[120]!);
+    state.contacts[120]!.name = `${state.contacts[120]!.name}!`;
+    src.store.changed(state.contacts[120]!);
     const delta = cursor.next(page.basis);
-    expect(delta.collections.messages.put.map(([, m]) => m.id)).toEqual(['m120']);
-    expect(delta.collections.messages.order).toBeUndefined();
+    expect(delta.collections.contacts.put.map(([, c]) => c.email)).toEqual(['c120@example.org']);
+    expect(delta.collections.contacts.order).toBeUndefined();
     expect(delta.settings).toBeUndefined();
     const second = page.apply(delta);
     // Unchanged records keep their identity on the page.
-    expect(second.messages[0]).toBe(first.messages[0]);
-    state.messages.push({ ...state.messages[0]!, id: 'new' });
+    expect(second.contacts[0]).toBe(first.contacts[0]);
+    state.contacts.push({ ...state.contacts[0]!, email: 'new@example.org' });
     const appended = cursor.next(page.basis);
-    expect(appended.collections.messages.order).toEqual({ keep: 200, add: [expect.any(Number)] });
+    expect(appended.collections.contacts.order).toEqual({ keep: 200, add: [expect.any(Number)] });
+  });
+
+  it('moves the mail revision with every change a list depends on, and only then', () => {
+    const state = fc.sample(stateArb, 1)[0]!;
+    state.messages = fc.sample(messageArb, 50).map((m, i) => ({ ...m, id: `m${i}` }));
+    state.drafts = fc.sample(draftArb, 3).map((d, i) => ({ ...d, id: `d${i}` }));
+    const src = source(state);
+    const check = markCheck();
+    const cursor = new SnapshotCursor(src);
+    let revision = cursor.next().mail.revision;
+    const changes: [string, () => void][] = [
+      ['a message marked read', () => {
+        state.messages[7]!.unread = !state.messages[7]!.unread;
+        src.store.changed(state.messages[7]!);
+      }],
+      ['a message added', () => state.messages.push({ ...state.messages[0]!, id: 'new' })],
+      ['a message removed', () => state.messages.splice(3, 1)],
+      ['the messages reordered', () => state.messages.reverse()],
+      ['a message replaced', () => (state.messages[2] = { ...state.messages[2]! })],
+      ['a message changed without a mark, found by the full walk', () => {
+        state.messages[4]!.subject += '?';
+        setMarkCheck(undefined);
+        try {
+          src.store.save({ everything: true });
+        } finally {
+          setMarkCheck(check);
+        }
+      }],
+      ['HTML content given', () => src.store.setMessageContent('m9', { html: '<p>x</p>' })],
+      ['a draft changed', () => {
+        state.drafts[1]!.subject += '!';
+        src.store.changed(state.drafts[1]!);
+      }],
+      ['an account added', () => state.accounts.push({ ...fc.sample(accountArb, 1)[0]!, id: 'acc-new' })],
+    ];
+    for (const [, change] of changes) {
+      change();
+      const next = cursor.next().mail.revision;
+      expect(next).toBeGreaterThan(revision);
+      revision = next;
+    }
+    const unrelated: (() => void)[] = [
+      () => undefined,
+      () => (state.settings.syncMinutes = (state.settings.syncMinutes % 60) + 1),
+      () => state.meetings.push(fc.sample(meetingArb, 1)[0]!),
+      () => state.contacts.push(fc.sample(contactArb, 1)[0]!),
+    ];
+    for (const change of unrelated) {
+      change();
+      expect(cursor.next().mail.revision).toBe(revision);
+    }
   });
 
   it('answers a stale or unknown basis with the whole record', () => {

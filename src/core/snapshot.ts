@@ -2,13 +2,7 @@
 // that holds the last snapshot it was sent gets only the records whose
 // revision moved since then; any other page gets the whole record.
 import { visibleSettings } from '../shared/visible-settings';
-import type {
-  AiStatus,
-  Snapshot,
-  SnapshotAccount,
-  SnapshotMessage,
-  SyncProgress,
-} from '../shared/snapshot';
+import type { AiStatus, Snapshot, SnapshotAccount, SyncProgress } from '../shared/snapshot';
 import { SNAPSHOT_ACCOUNT_FIELDS } from '../shared/snapshot';
 import {
   COLLECTIONS,
@@ -17,7 +11,8 @@ import {
   type KeyOrder,
   type SnapshotDelta,
 } from '../shared/snapshot-delta';
-import type { Account, MailMessage, MailState } from '../shared/state';
+import type { Account, MailState } from '../shared/state';
+import { mailFigures } from './mail-figures';
 
 /** What a snapshot is made from: the store's state and change tracking, and the core's run state. */
 export interface SnapshotSource {
@@ -26,6 +21,7 @@ export interface SnapshotSource {
     scan(): void;
     versionOf(record: object): { key: number; rev: number };
     hasHtml(messageId: string): boolean;
+    mailRevision(): number;
   };
   readonly aiStatus: AiStatus;
   readonly syncing: boolean;
@@ -40,33 +36,20 @@ export function snapshotAccount(account: Account): SnapshotAccount {
   return out as unknown as SnapshotAccount;
 }
 
-export function snapshotMessage(message: MailMessage, hasHtml: boolean): SnapshotMessage {
-  // Bodies never reach the snapshot, also from a record that still carries them.
-  const { html: _html, inlineImages: _images, ...rest } = message as MailMessage & { html?: unknown; inlineImages?: unknown };
-  return { ...rest, hasHtml };
+function project<K extends CollectionName>(name: K, record: object): Snapshot[K][number] {
+  if (name === 'accounts') return snapshotAccount(record as Account) as Snapshot[K][number];
+  return structuredClone(record) as Snapshot[K][number];
 }
 
-function project<K extends CollectionName>(source: SnapshotSource, name: K, record: object): Snapshot[K][number] {
-  switch (name) {
-    case 'accounts':
-      return snapshotAccount(record as Account) as Snapshot[K][number];
-    case 'messages': {
-      const message = record as MailMessage;
-      return snapshotMessage(message, source.store.hasHtml(message.id)) as Snapshot[K][number];
-    }
-    default:
-      return structuredClone(record) as Snapshot[K][number];
-  }
-}
-
-/** The whole snapshot record, a fresh copy. */
+/** The whole snapshot record, a fresh copy. Messages travel only as the figures' few list records; lists come with Search messages. */
 export function buildSnapshot(source: SnapshotSource): Snapshot {
+  source.store.scan();
   const state = source.store.state;
   const snapshot: Snapshot = {
     version: state.version,
     accounts: state.accounts.map(snapshotAccount),
     contacts: structuredClone(state.contacts),
-    messages: state.messages.map((message) => snapshotMessage(message, source.store.hasHtml(message.id))),
+    mail: mailFigures(source.store),
     meetings: structuredClone(state.meetings),
     drafts: structuredClone(state.drafts),
     settings: visibleSettings(state.settings),
@@ -118,8 +101,7 @@ export class SnapshotCursor {
         const record = list[i]!;
         const version = store.versionOf(record);
         order[i] = version.key;
-        // A message's content can change without its record: hasHtml is part of what was sent.
-        revs[i] = name === 'messages' ? version.rev * 2 + (store.hasHtml((record as MailMessage).id) ? 1 : 0) : version.rev;
+        revs[i] = version.rev;
       }
       const before = previous?.lists[name];
       const keyOrder = before ? orderChange(before.order, order) : order;
@@ -127,13 +109,13 @@ export class SnapshotCursor {
       if (before && (keyOrder === undefined || !Array.isArray(keyOrder))) {
         // Same places as before (perhaps with records appended): compare place by place.
         for (let i = 0; i < length; i++) {
-          if (i >= before.revs.length || before.revs[i] !== revs[i]) put.push([order[i]!, project(source, name, list[i]!)]);
+          if (i >= before.revs.length || before.revs[i] !== revs[i]) put.push([order[i]!, project(name, list[i]!)]);
         }
       } else {
         const known = new Map<number, number>();
         if (before) before.order.forEach((key, i) => known.set(key, before.revs[i]!));
         for (let i = 0; i < length; i++) {
-          if (known.get(order[i]!) !== revs[i]) put.push([order[i]!, project(source, name, list[i]!)]);
+          if (known.get(order[i]!) !== revs[i]) put.push([order[i]!, project(name, list[i]!)]);
         }
       }
       const delta: CollectionDelta<unknown> = { put };
@@ -146,6 +128,7 @@ export class SnapshotCursor {
       id: sent.id,
       collections: collections as SnapshotDelta['collections'],
       version: state.version,
+      mail: mailFigures(store),
       ai: structuredClone(source.aiStatus),
       syncing: source.syncing,
     };

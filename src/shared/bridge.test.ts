@@ -32,12 +32,12 @@ function delta(id: number, basis?: number): SnapshotDelta {
     collections: {
       accounts: whole ? { order: [], put: [] } : empty,
       contacts: whole ? { order: [], put: [] } : empty,
-      messages: whole ? { order: [], put: [] } : empty,
       meetings: whole ? { order: [], put: [] } : empty,
       drafts: whole ? { order: [], put: [] } : empty,
     },
     ...(whole ? { settings: { language: 'en' } as Snapshot['settings'] } : {}),
     version: 1,
+    mail: { revision: 1, unread: 0, needsAttention: [], needsAttentionTotal: 0 },
     ai: { connected: false },
     syncing: false,
   };

@@ -101,6 +101,18 @@ const VALID: Partial<Record<CommandName, unknown[]>> = {
   bulkMessageAction: [['m1', 'm2'], 'trash'],
   openLink: ['https://example.org/'],
   setMcpEnabled: [true],
+  searchMessages: [
+    {
+      view: 'inbox',
+      query: 'café',
+      filters: { email: 'ann', subject: '' },
+      tab: 'unread',
+      accountId: 'all',
+      page: 2,
+      pageSize: 25,
+      openId: 'm1',
+    },
+  ],
 };
 const validArgs = (name: CommandName): unknown[] => structuredClone(VALID[name] ?? COMMANDS[name].args.map(() => 'x'));
 

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Snapshot, SnapshotMessage } from './snapshot';
-import type { Draft } from './state';
+import type { Draft, MailMessage } from './state';
 import { sentItems } from './sent-items';
 
 const account = { id: 'a', provider: 'custom' as const, email: 'me@example.org', name: 'Me' };
 
-const sent = (id: string, fields: Partial<SnapshotMessage> = {}): SnapshotMessage => ({
+const sent = (id: string, fields: Partial<MailMessage> = {}): MailMessage => ({
   id,
   remoteId: `r-${id}`,
   accountId: 'a',
@@ -20,7 +19,6 @@ const sent = (id: string, fields: Partial<SnapshotMessage> = {}): SnapshotMessag
   unread: false,
   priority: false,
   attachments: [],
-  hasHtml: false,
   ...fields,
 });
 
@@ -38,8 +36,7 @@ const draft = (id: string, fields: Partial<Draft> = {}): Draft => ({
   ...fields,
 });
 
-const items = (messages: SnapshotMessage[], drafts: Draft[]) =>
-  sentItems({ messages, drafts, accounts: [account] } as Pick<Snapshot, 'messages' | 'drafts' | 'accounts'>);
+const items = (messages: MailMessage[], drafts: Draft[]) => sentItems({ messages, drafts, accounts: [account] });
 
 describe('sentItems', () => {
   it('shows a sent draft as a local item until its copy arrives, then once, merged, keeping the Bcc', () => {

@@ -36,6 +36,8 @@ export interface RecordEntry {
   savedId?: string | null;
   /** The save that last claimed the record for a list. */
   claim?: number;
+  /** The list a scan last found the record in. */
+  home?: RecordListName;
 }
 
 export function serialise(value: unknown): string {
@@ -136,11 +138,13 @@ export class RecordTracker {
   #moved = new Set<string>(RECORD_LISTS);
   /** Records marked as changed since the last scan. */
   #marked = new Set<object>();
+  /** Per list: moves whenever one of its records gets a new revision or its membership or order changes. */
+  readonly #listChanges = new Map<RecordListName, number>(RECORD_LISTS.map((name) => [name, 0]));
 
   /** Registers a record as it is now; `stored` when it came from disk as it is. */
   adopt(record: object, stored = false): RecordEntry {
     // Every field from the start, so that all entries share one shape and the walks over them stay fast.
-    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record), row: undefined, list: undefined, pos: undefined, savedId: undefined, claim: 0 };
+    const entry: RecordEntry = { key: this.#nextKey++, rev: this.#nextRev++, shadow: shadowOf(record), row: undefined, list: undefined, pos: undefined, savedId: undefined, claim: 0, home: undefined };
     this.#entries.set(record, entry);
     if (!stored) this.#dirty.set(entry, record);
     return entry;
@@ -171,7 +175,11 @@ export class RecordTracker {
       if (entry) this.#renew(record, entry);
     }
     this.#marked.clear();
-    for (const name of RECORD_LISTS) if (this.#scanList(name, top[name])) this.#moved.add(name);
+    for (const name of RECORD_LISTS) {
+      if (!this.#scanList(name, top[name])) continue;
+      this.#moved.add(name);
+      this.#bump(name);
+    }
     for (const name of SINGLE_RECORDS) {
       const record = top[name];
       if (!isRecord(record)) continue;
@@ -207,9 +215,19 @@ export class RecordTracker {
   }
 
   #renew(record: object, entry: RecordEntry): void {
+    if (entry.home !== undefined) this.#bump(entry.home);
     entry.rev = this.#nextRev++;
     entry.shadow = shadowOf(record);
     this.#dirty.set(entry, record);
+  }
+
+  #bump(name: RecordListName): void {
+    this.#listChanges.set(name, this.#listChanges.get(name)! + 1);
+  }
+
+  /** A count that moves whenever a record of the list changes or the list's membership or order does; as of the last scan. */
+  changesOf(name: RecordListName): number {
+    return this.#listChanges.get(name)!;
   }
 
   /** What changed since the store last wrote: records with new revisions, and lists that moved. */
@@ -224,13 +242,14 @@ export class RecordTracker {
   }
 
   /** At open: a list as it was read, its records registered in order, so that the first scan finds it unmoved. */
-  seed(name: string, records: unknown[], entries: RecordEntry[]): void {
+  seed(name: RecordListName, records: unknown[], entries: RecordEntry[]): void {
+    for (const entry of entries) entry.home = name;
     this.#lists.set(name, { records: [...records], entries: [...entries] });
     this.#moved.delete(name);
   }
 
   /** Whether the list's membership or order changed since the last scan; records new to the list are adopted, none is walked. */
-  #scanList(name: string, list: unknown): boolean {
+  #scanList(name: RecordListName, list: unknown): boolean {
     const previous = this.#lists.get(name);
     if (!Array.isArray(list)) {
       this.#lists.delete(name);
@@ -252,7 +271,9 @@ export class RecordTracker {
     for (let i = same; i < length; i++) {
       const record: unknown = list[i];
       records.push(record);
-      entries.push(isRecord(record) ? this.entryOf(record) : undefined);
+      const entry = isRecord(record) ? this.entryOf(record) : undefined;
+      if (entry) entry.home = name;
+      entries.push(entry);
     }
     this.#lists.set(name, { records, entries });
     return true;

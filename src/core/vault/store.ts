@@ -70,6 +70,8 @@ export class Store {
   #sweptAt: number;
   /** The full walk under way, settled when it is done. */
   #sweeping: Promise<void> | undefined;
+  /** Moves whenever a message's has-HTML answer may have changed. */
+  #htmlChanges = 0;
 
   /**
    * Opens the vault at `file`. Fails with the keyring, storage, version or
@@ -352,6 +354,7 @@ export class Store {
   /** Stages a message's content (or with {} its removal) for the save that holds the message. */
   setMessageContent(messageId: string, content: MessageContent): void {
     this.#staged.set(messageId, normalise(content) ?? null);
+    this.#htmlChanges++;
   }
 
   /** Whether the message has a non-empty HTML body, without reading its content. */
@@ -380,11 +383,22 @@ export class Store {
       }).immediate(),
     );
     for (const id of gone) this.#html.delete(id);
+    if (gone.length) this.#htmlChanges++;
   }
 
   /** Gives every marked record a new revision, and takes the lists' membership and order. */
   scan(): void {
     this.#tracker.scan(this.state);
+  }
+
+  /**
+   * Moves whenever anything a mail list depends on changes: a message, the
+   * set or order of messages, a draft, an account, a has-HTML answer. As of
+   * the last scan; it never goes back.
+   */
+  mailRevision(): number {
+    const tracker = this.#tracker;
+    return tracker.changesOf('messages') + tracker.changesOf('drafts') + tracker.changesOf('accounts') + this.#htmlChanges;
   }
 
   /** The deep walk of every record at once; gives what changed without a mark. */
