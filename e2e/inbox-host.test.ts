@@ -112,7 +112,8 @@ async function syncSettled(): Promise<void> {
 
 describe('the inbox with the core', () => {
   it('pages the list, and moving to another page empties the selection and scrolls back up', async () => {
-    expect(await page.getByRole('heading', { name: /^Inbox/ }).textContent()).toBe(`Inbox ${TOTAL}`);
+    // The rows come with the core's answer.
+    await page.getByRole('heading', { name: `Inbox ${TOTAL}` }).waitFor();
     expect(await pages().textContent()).toContain('1–50 of 120 emails');
     expect(await pages().getByText('Page 1 of 3').count()).toBe(1);
     expect(await pages().getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);

@@ -71,12 +71,16 @@ export function InboxView() {
   const accountNames = useMemo(() => new Map(snapshot.accounts.map((account) => [account.id, account.name])), [snapshot.accounts]);
   const searching = inbox.searchText.trim() !== '' || inbox.filters.email.trim() !== '' || inbox.filters.subject.trim() !== '';
 
-  // A search, filter, tab or account choice whose first page leaves out the open message closes the reader.
-  const shownBefore = useRef(shown);
+  // A search, filter, tab or account choice whose first page leaves out the
+  // open message closes the reader. What the view came back to (the last
+  // answer of its last visit) and its first own answer are no such choice.
+  const cameBackTo = useRef(shown);
+  const shownBefore = useRef<typeof shown>(undefined);
   useEffect(() => {
+    if (!shown || shown === cameBackTo.current) return;
     const before = shownBefore.current;
     shownBefore.current = shown;
-    if (!shown || !before || before === shown || sameList(before.query, shown.query)) return;
+    if (!before || sameList(before.query, shown.query)) return;
     const open = latest.current.openMessageId;
     if (open !== undefined && !shown.answer.items.some((message) => message.id === open)) latest.current.closeMessage();
   }, [shown, latest]);

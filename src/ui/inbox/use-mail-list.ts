@@ -78,6 +78,11 @@ function queryKey(query: MailListQuery): string {
   ]);
 }
 
+type Kept = ShownList & { bridge: TavrinelBridge };
+
+/** The last answer each view showed: a view opened again shows it until its own first answer comes. */
+const lastShown = new Map<MailListQuery['view'], Kept>();
+
 /**
  * The shown answer for `query`, or undefined before the first one. A new
  * source of state (the sample workspace, or back to the core) starts without
@@ -86,7 +91,8 @@ function queryKey(query: MailListQuery): string {
 export function useMailList(query: MailListQuery): ShownList | undefined {
   const { bridge, snapshot, toast } = useShell();
   const revision = snapshot.mail.revision;
-  const [shown, setShown] = useState<ShownList & { bridge: TavrinelBridge }>();
+  const view = query.view;
+  const [shown, setShown] = useState<Kept | undefined>(() => lastShown.get(view));
   const shownRef = useRef(shown);
   shownRef.current = shown;
 
@@ -94,7 +100,11 @@ export function useMailList(query: MailListQuery): ShownList | undefined {
     () =>
       createListRequests(
         (asked) => bridge.searchMessages(asked),
-        (answered) => setShown({ ...answered, bridge }),
+        (answered) => {
+          const kept = { ...answered, bridge };
+          lastShown.set(answered.query.view, kept);
+          setShown(kept);
+        },
         (error) => toast(sentenceOf(error), true),
       ),
     [bridge, toast],
