@@ -174,8 +174,11 @@ describe('disconnecting the mailbox', () => {
     expect(await card().count()).toBe(0);
     await sidebar().getByRole('button', { name: 'Connect your first account' }).waitFor();
     const left = await page.evaluate(async () => {
-      const snapshot = await window.tavrinel!.snapshot();
-      return snapshot.accounts.length + snapshot.messages.length;
+      const core = window.tavrinel!;
+      const snapshot = await core.snapshot();
+      const list = (view: 'inbox' | 'sent') =>
+        core.searchMessages({ view, query: '', filters: { email: '', subject: '' }, tab: 'all', accountId: 'all', page: 1, pageSize: 25 });
+      return snapshot.accounts.length + (await list('inbox')).total + (await list('sent')).total + snapshot.mail.unread;
     });
     expect(left).toBe(0);
     expect(await page.locator('.toast').count()).toBe(0);

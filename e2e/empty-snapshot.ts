@@ -8,9 +8,10 @@ export function emptySnapshot(): SnapshotDelta {
   const empty = { order: [], put: [] };
   return {
     id: 1,
-    collections: { accounts: empty, contacts: empty, messages: empty, meetings: empty, drafts: empty },
+    collections: { accounts: empty, contacts: empty, meetings: empty, drafts: empty },
     settings,
     version: 1,
+    mail: { revision: 0, unread: 0, needsAttention: [], needsAttentionTotal: 0 },
     ai: { connected: false },
     syncing: false,
   };

@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
 import { alive } from '../test/processes';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -84,6 +85,32 @@ export function keyringSession(): void {
     throw new Error(
       'Browser tests need a desktop keyring: run them inside `dbus-run-session` with `gnome-keyring-daemon --unlock` (npm test does this).',
     );
+  }
+  ensureVaultKey();
+}
+
+/**
+ * Makes the vault key of this run's keyring once, under a lock. Test files
+ * run side by side: two that found no key would each make and store one, and
+ * the vault written under the key that lost could not be opened.
+ */
+function ensureVaultKey(): void {
+  const lock = path.join(process.env.XDG_DATA_HOME ?? tmpdir(), 'tavrinel-vault-key.lock');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let waited = 0; ; waited += 50) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      if (waited > 30_000) throw new Error('Another test process holds the keyring lock.');
+      Atomics.wait(pause, 0, 0, 50);
+    }
+  }
+  try {
+    // Reads the key, or makes and stores it when there is none.
+    new KeyringEncryption().encryptString('');
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
   }
 }
 

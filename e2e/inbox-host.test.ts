@@ -112,7 +112,8 @@ async function syncSettled(): Promise<void> {
 
 describe('the inbox with the core', () => {
   it('pages the list, and moving to another page empties the selection and scrolls back up', async () => {
-    expect(await page.getByRole('heading', { name: /^Inbox/ }).textContent()).toBe(`Inbox ${TOTAL}`);
+    // The rows come with the core's answer.
+    await page.getByRole('heading', { name: `Inbox ${TOTAL}` }).waitFor();
     expect(await pages().textContent()).toContain('1–50 of 120 emails');
     expect(await pages().getByText('Page 1 of 3').count()).toBe(1);
     expect(await pages().getByRole('button', { name: 'Previous page' }).isDisabled()).toBe(true);
@@ -164,7 +165,19 @@ describe('the inbox with the core', () => {
     await reader().getByRole('heading', { name: 'Wire the deposit today' }).waitFor();
     // Opening marks it read through the core.
     await urgent.locator('.unread-dot').waitFor({ state: 'detached' });
-    expect(await page.evaluate(async () => (await window.tavrinel!.snapshot()).messages.find((m) => m.id === 'acc-1:n0')!.unread)).toBe(false);
+    const stored = await page.evaluate(() =>
+      window.tavrinel!.searchMessages({
+        view: 'inbox',
+        query: '',
+        filters: { email: '', subject: '' },
+        tab: 'all',
+        accountId: 'all',
+        page: 1,
+        pageSize: 25,
+        openId: 'acc-1:n0',
+      }),
+    );
+    expect(stored.open!.unread).toBe(false);
 
     const scam = reader().getByRole('region', { name: 'AI scam check' });
     expect(await scam.getByRole('heading').textContent()).toBe('Potential scam — verify before acting');

@@ -237,7 +237,21 @@ describe('the density of the list', () => {
   });
 
   it('puts the unread count in the window title', async () => {
-    const unread = (await page.evaluate(async () => (await window.tavrinel!.snapshot()).messages.filter((message) => message.unread && message.folder !== 'sent').length));
+    // Counted by the list's own rule, not by the figure the title shows.
+    const unread = await page.evaluate(
+      async () =>
+        (
+          await window.tavrinel!.searchMessages({
+            view: 'inbox',
+            query: '',
+            filters: { email: '', subject: '' },
+            tab: 'unread',
+            accountId: 'all',
+            page: 1,
+            pageSize: 25,
+          })
+        ).total,
+    );
     expect(unread).toBeGreaterThan(0);
     expect(await page.title()).toBe(`Inbox (${unread}) – Tavrinel`);
   });

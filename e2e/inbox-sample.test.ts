@@ -11,7 +11,8 @@ let page: Page;
 beforeEach(async () => {
   ({ context, page } = await sample.open({ viewport: { width: 1400, height: 900 } }));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();
-  await page.getByRole('heading', { name: /^Inbox/ }).waitFor();
+  // The rows come with the sample core's answer.
+  await page.getByRole('heading', { name: 'Inbox 5' }).waitFor();
 });
 
 afterEach(async () => {
@@ -70,14 +71,14 @@ describe('the sample inbox', () => {
     await page.getByRole('tab', { name: 'All mail' }).focus();
     await page.keyboard.press('ArrowRight');
     expect(await page.getByRole('tab', { name: 'Unread' }).getAttribute('aria-selected')).toBe('true');
-    expect(await rows().count()).toBe(2);
+    await expect.poll(() => rows().count()).toBe(2);
     await page.keyboard.press('ArrowRight');
     expect(await page.getByRole('tab', { name: 'Needs attention' }).getAttribute('aria-selected')).toBe('true');
-    expect(await rows().count()).toBe(2);
+    await expect.poll(() => rows().count()).toBe(2);
     await page.getByRole('tab', { name: 'All mail' }).click();
 
     await page.getByRole('combobox', { name: 'Filter by account' }).selectOption({ label: 'vessa.lind@hotmail.example' });
-    expect(await subjects()).toEqual(['Your March statement is ready', 'Photos from Saturday']);
+    await expect.poll(subjects).toEqual(['Your March statement is ready', 'Photos from Saturday']);
   });
 
   it('counts the filter fields and clears them', async () => {
@@ -85,12 +86,12 @@ describe('the sample inbox', () => {
     expect(await toggle.getAttribute('aria-expanded')).toBe('false');
     await toggle.click();
     await page.getByRole('searchbox', { name: 'Email address' }).fill('harbourline');
-    expect(await rows().count()).toBe(2);
+    await expect.poll(() => rows().count()).toBe(2);
     await page.getByRole('textbox', { name: 'Subject contains' }).fill('design');
-    expect(await subjects()).toEqual(['Invitation: Design review']);
+    await expect.poll(subjects).toEqual(['Invitation: Design review']);
     expect(await toggle.locator('.badge').textContent()).toBe('2');
     await page.getByRole('button', { name: 'Clear filters' }).click();
-    expect(await rows().count()).toBe(5);
+    await expect.poll(() => rows().count()).toBe(5);
     expect(await toggle.locator('.badge').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Clear filters' }).isDisabled()).toBe(true);
   });

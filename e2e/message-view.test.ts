@@ -310,7 +310,7 @@ describe("the message view's loading and link handling", () => {
     fromName: 'Ana',
     to: 'me@example.com',
     subject: 'Hello',
-    text: 'Text from the snapshot.',
+    preview: 'Text from the snapshot.',
     date: '2026-01-02T10:00:00.000Z',
     unread: false,
     priority: false,
@@ -361,13 +361,24 @@ describe("the message view's loading and link handling", () => {
     await page.getByRole('button', { name: 'Retry formatted view' }).waitFor();
   });
 
+  it('gets the text of a stored plain message without a loading status, the preview standing in until it comes', async () => {
+    page = await viewPage();
+    await show({ ...received, cc: '', hasHtml: false, contentLoaded: true });
+    await expect.poll(async () => (await calls()).content).toEqual(['m1']);
+    expect(await page.locator('.message-plain').textContent()).toBe('Text from the snapshot.');
+    expect(await page.getByRole('status').count()).toBe(0);
+    await answer({ text: 'The whole text.\n\nWith a second paragraph.' });
+    await expect.poll(() => page.locator('.message-plain p').allTextContents()).toEqual(['The whole text.', 'With a second paragraph.']);
+    expect(await page.locator('iframe').count()).toBe(0);
+  });
+
   it('loads nothing while the message is still downloading and shows its notice', async () => {
     page = await viewPage();
     await show({
       ...received,
       importPending: true,
       hasHtml: false,
-      text: 'Downloading this message. Its contents will appear when the download finishes.',
+      preview: 'Downloading this message. Its contents will appear when the download finishes.',
     });
     await page.getByText('Downloading this message. Its contents will appear when the download finishes.').waitFor();
     expect((await calls()).content).toEqual([]);
@@ -376,7 +387,7 @@ describe("the message view's loading and link handling", () => {
   it('drops an answer for a message that is no longer shown', async () => {
     page = await viewPage();
     await show(received);
-    await show({ ...received, id: 'm2', text: 'Second message.' });
+    await show({ ...received, id: 'm2', preview: 'Second message.' });
     expect((await calls()).content).toEqual(['m1', 'm2']);
     await answer({ text: 'First, late.', html: '<p id="first">first</p>' });
     await answer({ text: 'Second, loaded.', html: '<p id="second">second</p>' });

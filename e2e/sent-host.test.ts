@@ -90,7 +90,8 @@ const reader = () => page.locator('article.sent-reader');
 
 describe('the Sent view with the core', () => {
   it('lists sent mail and the local sent item newest first, and shows the first row', async () => {
-    expect(await subjects()).toEqual(['Proposal on its way', 'Draft d1', 'Holiday plans', 'Quarterly figures']);
+    // The rows come with the core's answer.
+    await expect.poll(subjects).toEqual(['Proposal on its way', 'Draft d1', 'Holiday plans', 'Quarterly figures']);
     expect(await page.getByRole('heading', { name: /^Sent/ }).first().textContent()).toBe('Sent 4');
 
     // The first row is shown until another is chosen; the local item was accepted but has no copy yet.
@@ -127,9 +128,10 @@ describe('the Sent view with the core', () => {
     expect(await alerts.first().getAttribute('role')).toBe('alert');
 
     await page.getByRole('combobox', { name: 'Filter sent mail by account' }).selectOption({ label: 'sam@home.example' });
-    expect(await subjects()).toEqual(['Holiday plans']);
+    await expect.poll(subjects).toEqual(['Holiday plans']);
     expect(await alerts.allTextContents()).toEqual((await errors()).filter((line) => line.startsWith('sam@home.example: ')));
     await page.getByRole('combobox', { name: 'Filter sent mail by account' }).selectOption({ label: 'All accounts' });
+    await expect.poll(subjects).toHaveLength(4);
   });
 
   it('filters by the search box without leaving the view, and shows its empty state', async () => {
@@ -142,7 +144,7 @@ describe('the Sent view with the core', () => {
     await search.fill('no such words anywhere');
     await page.getByText('No sent emails to show').waitFor();
     await search.fill('');
-    expect(await subjects()).toHaveLength(4);
+    await expect.poll(subjects).toHaveLength(4);
   });
 
   it('starts afresh when the view is opened again', async () => {
@@ -153,6 +155,6 @@ describe('the Sent view with the core', () => {
     await nav.getByRole('button', { name: /^Sent/ }).click();
     await page.getByRole('heading', { name: /^Sent/ }).first().waitFor();
     expect(await page.getByRole('combobox', { name: 'Filter sent mail by account' }).inputValue()).toBe('all');
-    expect(await subjects()).toHaveLength(4);
+    await expect.poll(subjects).toHaveLength(4);
   });
 });

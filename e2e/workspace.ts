@@ -83,11 +83,14 @@ export async function openWorkspace(
   browser: Browser,
   state?: MailState,
   viewport = { width: 1400, height: 900 },
+  /** Runs before the page loads (to route its socket, say). */
+  beforeOpen?: (page: Page) => Promise<void>,
 ): Promise<{ host: Host; page: Page }> {
   const dataDir = tempFolder();
   if (state) writeVault(dataDir, state);
   const host = await startHost({ dataDir });
   const page = await (await browser.newContext({ viewport })).newPage();
+  await beforeOpen?.(page);
   await page.goto(host.address);
   return { host, page };
 }

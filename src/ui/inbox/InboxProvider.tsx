@@ -4,6 +4,7 @@
 // selection, closes the bulk result and returns to page 1; a new source also
 // closes the open message.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { MAX_SEARCH_LENGTH } from '../../shared/mail-list';
 import { emptyMailFilters, type MailFilters } from '../../shared/mail-search';
 import { useShell } from '../shell/context';
 import type { BulkOutcome } from './bulk-action';
@@ -11,7 +12,6 @@ import { accountsWithErrors as accountErrors, type InboxTab } from './inbox-list
 import { InboxContext, type Inbox, type ReplyAudience } from './use-inbox';
 import { useLatest } from './use-latest';
 
-export const MAX_SEARCH_LENGTH = 1000;
 const DEFAULT_PAGE_SIZE = 50;
 
 export function InboxProvider({ children }: { children: ReactNode }) {
@@ -64,6 +64,7 @@ export function InboxProvider({ children }: { children: ReactNode }) {
 
   const setSearchText = useCallback(
     (text: string) => {
+      // The core's own bound: a longer text would be refused by Search messages.
       setSearch(text.slice(0, MAX_SEARCH_LENGTH));
       if (currentView.current !== 'sent') showView('inbox');
       resetList();

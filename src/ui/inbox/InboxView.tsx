@@ -1,27 +1,29 @@
 import { WAIT_FOR_SYNC_TO_CHANGE } from '../../shared/errors';
 import { PenLine, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
-import { paginateMail } from '../../shared/mail-search';
+import type { MailListQuery, SentListItem } from '../../shared/mail-list';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import { useCompose } from '../compose/use-compose';
 import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { AccountFilter } from './AccountFilter';
 import { bulkPanelText, MOVED_TO_TRASH, runBulkAction, type BulkOperation } from './bulk-action';
-import { createInboxList, emptyInboxText, type InboxTab } from './inbox-list';
+import { emptyInboxText, type InboxTab } from './inbox-list';
 import { InboxReader } from './InboxReader';
 import { mailDay } from './mail-format';
 import { MessageRow } from './MessageRow';
 import { OlderMail } from './OlderMail';
 import { PaginationBar } from './PaginationBar';
-import { warmSearchWhenIdle } from './search-warmup';
 import { SearchFilterPanel } from './SearchFilterPanel';
 import { neighbourOf, pageCheckbox, rowCheckboxDisabled, selectedOnPage, selectRange, togglePage, toggleRow } from './selection';
 import { useInbox } from './use-inbox';
 import { useLatest } from './use-latest';
+import { sameList, useMailList } from './use-mail-list';
 import './inbox.css';
 
 const TABS: readonly InboxTab[] = ['all', 'unread', 'priority'];
+
+const NO_ROWS: readonly SentListItem[] = [];
 
 export function InboxView() {
   const shell = useShell();
@@ -30,15 +32,23 @@ export function InboxView() {
   const latest = useLatest(inbox);
   const { t, format, snapshot } = shell;
 
-  const keeper = useRef<ReturnType<typeof createInboxList>>(undefined);
-  keeper.current ??= createInboxList();
-  const list = keeper.current(snapshot.messages, {
-    accountFilter: inbox.accountFilter,
-    tab: inbox.tab,
-    searchText: inbox.searchText,
-    filters: inbox.filters,
-  });
-  const page = useMemo(() => paginateMail(list, inbox.page, inbox.pageSize), [list, inbox.page, inbox.pageSize]);
+  const query = useMemo<MailListQuery>(
+    () => ({
+      view: 'inbox',
+      query: inbox.searchText,
+      filters: inbox.filters,
+      tab: inbox.tab,
+      accountId: inbox.accountFilter,
+      page: inbox.page,
+      pageSize: inbox.pageSize,
+      ...(inbox.openMessageId === undefined ? {} : { openId: inbox.openMessageId }),
+    }),
+    [inbox.searchText, inbox.filters, inbox.tab, inbox.accountFilter, inbox.page, inbox.pageSize, inbox.openMessageId],
+  );
+  const shown = useMailList(query);
+  // Until the first answer there is no page to show (and no empty-list text either).
+  const page = shown?.answer;
+  const items = page?.items ?? NO_ROWS;
 
   const listRef = useRef<HTMLDivElement>(null);
   // Before the new page renders: scrolling after it would force a layout of the fresh rows.
@@ -47,43 +57,42 @@ export function InboxView() {
     if (pane && pane.scrollTop !== 0) pane.scrollTop = 0;
   };
 
-  const notSearching = inbox.searchText === '' && inbox.filters.email === '' && inbox.filters.subject === '';
-  useEffect(() => (notSearching ? warmSearchWhenIdle(snapshot.messages) : undefined), [snapshot.messages, notSearching]);
-
-  const openMessage = useMemo(
-    () => (inbox.openMessageId === undefined ? undefined : snapshot.messages.find((message) => message.id === inbox.openMessageId)),
-    [snapshot.messages, inbox.openMessageId],
-  );
+  // The open message's record: the answer's own for this message, else its
+  // row while the answer that names it is on its way (a click on a row).
+  const openMessage = useMemo(() => {
+    const id = inbox.openMessageId;
+    if (id === undefined || !shown) return undefined;
+    if (shown.query.openId === id && shown.answer.open !== undefined) return shown.answer.open ?? undefined;
+    return shown.answer.items.find((message) => message.id === id);
+  }, [shown, inbox.openMessageId]);
 
   // The account on each row tells mail apart only when there is more than one.
   const severalAccounts = snapshot.accounts.length > 1;
   const accountNames = useMemo(() => new Map(snapshot.accounts.map((account) => [account.id, account.name])), [snapshot.accounts]);
   const searching = inbox.searchText.trim() !== '' || inbox.filters.email.trim() !== '' || inbox.filters.subject.trim() !== '';
 
-  // A search, filter, tab or account choice that leaves the open message out of the list closes the reader.
-  const listNow = useLatest(list);
-  const shownBy = useRef({ searchText: inbox.searchText, filters: inbox.filters, tab: inbox.tab, accountFilter: inbox.accountFilter });
+  // A search, filter, tab or account choice whose first page leaves out the
+  // open message closes the reader. What the view came back to (the last
+  // answer of its last visit) and its first own answer are no such choice.
+  const cameBackTo = useRef(shown);
+  const shownBefore = useRef<typeof shown>(undefined);
   useEffect(() => {
-    const before = shownBy.current;
-    const query = { searchText: inbox.searchText, filters: inbox.filters, tab: inbox.tab, accountFilter: inbox.accountFilter };
-    shownBy.current = query;
-    const changed =
-      before.searchText !== query.searchText ||
-      before.filters !== query.filters ||
-      before.tab !== query.tab ||
-      before.accountFilter !== query.accountFilter;
+    if (!shown || shown === cameBackTo.current) return;
+    const before = shownBefore.current;
+    shownBefore.current = shown;
+    if (!before || sameList(before.query, shown.query)) return;
     const open = latest.current.openMessageId;
-    if (changed && open !== undefined && !listNow.current.some((message) => message.id === open)) latest.current.closeMessage();
-  }, [inbox.searchText, inbox.filters, inbox.tab, inbox.accountFilter, latest, listNow]);
+    if (open !== undefined && !shown.answer.items.some((message) => message.id === open)) latest.current.closeMessage();
+  }, [shown, latest]);
 
   // ---- the list's roving focus, range selection and keys
 
   const [focusedId, setFocusedId] = useState<string>();
   const anchor = useRef<string | undefined>(undefined);
-  const pageRef = useRef(page.items);
-  pageRef.current = page.items;
-  const onPage = (id: string | undefined) => id !== undefined && page.items.some((message) => message.id === id);
-  const tabStopId = onPage(focusedId) ? focusedId : onPage(inbox.openMessageId) ? inbox.openMessageId : page.items[0]?.id;
+  const pageRef = useRef(items);
+  pageRef.current = items;
+  const onPage = (id: string | undefined) => id !== undefined && items.some((message) => message.id === id);
+  const tabStopId = onPage(focusedId) ? focusedId : onPage(inbox.openMessageId) ? inbox.openMessageId : items[0]?.id;
 
   const focusRow = useCallback((id: string) => {
     setFocusedId(id);
@@ -195,7 +204,7 @@ export function InboxView() {
   const bulk = (operation: BulkOperation) =>
     void runBulkAction({
       operation,
-      rows: page.items,
+      rows: items,
       call: (ids, op) => shell.bridge.bulkMessageAction(ids, op),
       isRunning: () => bulkInFlight.current || latest.current.bulkRunning,
       setRunning: (running) => {
@@ -234,7 +243,7 @@ export function InboxView() {
 
       <header className="mail-head inbox-head">
         <h1>
-          {t('Inbox')} <span className="view-count">{String(list.length)}</span>
+          {t('Inbox')} {page ? <span className="view-count">{String(page.total)}</span> : null}
         </h1>
         <p className="quiet inbox-tagline">{t('A place for conversations that move things forward.')}</p>
         <button type="button" className="button button-primary" onClick={() => compose.startNewEmail()}>
@@ -259,19 +268,21 @@ export function InboxView() {
       </div>
 
       <div className="list-bar">
-        <SelectionBar rows={page.items} onBulk={bulk} />
-        <PaginationBar
-          page={page}
-          disabled={inbox.bulkRunning}
-          onPage={(next) => {
-            listToTop();
-            inbox.setPage(next);
-          }}
-          onPageSize={(size) => {
-            listToTop();
-            inbox.setPageSize(size);
-          }}
-        />
+        <SelectionBar rows={items} onBulk={bulk} />
+        {page ? (
+          <PaginationBar
+            page={page}
+            disabled={inbox.bulkRunning}
+            onPage={(next) => {
+              listToTop();
+              inbox.setPage(next);
+            }}
+            onPageSize={(size) => {
+              listToTop();
+              inbox.setPageSize(size);
+            }}
+          />
+        ) : null}
       </div>
       {inbox.bulkResult ? <BulkResultPanel /> : null}
 
@@ -283,7 +294,7 @@ export function InboxView() {
           role="tabpanel"
           aria-labelledby={`${tabIds}-${inbox.tab}`}
         >
-          {page.items.length > 0 ? (
+          {items.length > 0 ? (
             <ul
               className="message-list"
               aria-label={t('Messages')}
@@ -292,7 +303,7 @@ export function InboxView() {
               onKeyUp={onListKeyUp}
               onFocus={onListFocus}
             >
-              {page.items.map((message, position) => (
+              {items.map((message, position) => (
                 <MessageRow
                   key={message.id}
                   message={message}
@@ -313,7 +324,7 @@ export function InboxView() {
                 />
               ))}
             </ul>
-          ) : (
+          ) : page ? (
             <EmptyState
               {...emptyInboxText(
                 {
@@ -328,8 +339,8 @@ export function InboxView() {
                 ? { action: { label: t('Connect an account'), onClick: () => shell.openDialog('connection') } }
                 : {})}
             />
-          )}
-          <OlderMail lastPage={page.page === page.pages} />
+          ) : null}
+          {page ? <OlderMail lastPage={page.page === page.pages} /> : null}
         </div>
         <InboxReader message={openMessage} onTrash={(id) => void trashOne(id)} />
       </div>

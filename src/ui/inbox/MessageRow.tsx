@@ -2,7 +2,6 @@ import { Paperclip } from 'lucide-react';
 import { memo } from 'react';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import { Avatar } from '../shell/Avatar';
-import { previewLine } from './inbox-list';
 
 export interface MessageRowProps {
   message: SnapshotMessage;
@@ -83,7 +82,7 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
               {message.subject}
             </span>
             <span className="row-preview" dir="auto">
-              {message.importPending ? props.downloadingLabel : previewLine(message.text)}
+              {message.importPending ? props.downloadingLabel : message.preview}
             </span>
           </span>
         </span>

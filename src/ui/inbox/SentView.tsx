@@ -1,18 +1,17 @@
 import { CircleCheck, RefreshCw, Send } from 'lucide-react';
-import { memo, useCallback, useRef, useState } from 'react';
-import { paginateMail } from '../../shared/mail-search';
-import type { SentItem } from '../../shared/sent-items';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { MailListQuery, SentListItem } from '../../shared/mail-list';
 import { AttachmentsBlock } from '../mail/AttachmentsBlock';
 import { MessageView } from '../mail/MessageView';
 import { useShell } from '../shell/context';
 import { EmptyState } from '../shell/EmptyState';
 import { AccountFilter } from './AccountFilter';
-import { previewLine } from './inbox-list';
 import { mailDay } from './mail-format';
 import { PaginationBar } from './PaginationBar';
 import { SearchFilterPanel } from './SearchFilterPanel';
 import { useInbox } from './use-inbox';
-import { createSentList, shownSentRow } from './sent-list';
+import { shownSentRow } from './sent-list';
+import { useMailList } from './use-mail-list';
 import './inbox.css';
 
 interface SentPaging {
@@ -40,11 +39,13 @@ export function SentView() {
   // A filter naming an account that has gone shows every account again.
   const accountFilter = snapshot.accounts.some((account) => account.id === accountChoice) ? accountChoice : 'all';
 
-  const keeper = useRef<ReturnType<typeof createSentList>>(undefined);
-  keeper.current ??= createSentList();
-  const rows = keeper.current(snapshot, { accountFilter, searchText, filters });
-  const page = paginateMail(rows, current.page, current.size);
-  const shown = shownSentRow(page.items, current.selected);
+  const query = useMemo<MailListQuery>(
+    () => ({ view: 'sent', query: searchText, filters, tab: 'all', accountId: accountFilter, page: current.page, pageSize: current.size }),
+    [searchText, filters, accountFilter, current.page, current.size],
+  );
+  // Until the first answer there is no page to show (and no empty-list text either).
+  const page = useMailList(query)?.answer;
+  const shown = page ? shownSentRow(page.items, current.selected) : undefined;
 
   const choose = useCallback((id: string) => setPaging((before) => ({ ...before, selected: id })), []);
 
@@ -63,7 +64,7 @@ export function SentView() {
       <header className="mail-head">
         <div>
           <h1>
-            {t('Sent')} <span className="view-count">{String(rows.length)}</span>
+            {t('Sent')} {page ? <span className="view-count">{String(page.total)}</span> : null}
           </h1>
           <p className="quiet">{t('Review emails sent from Tavrinel and your other mail apps.')}</p>
         </div>
@@ -98,20 +99,22 @@ export function SentView() {
         </p>
       ))}
 
-      <PaginationBar
-        page={page}
-        disabled={false}
-        onPage={(next) => {
-          listToTop();
-          setPaging({ ...current, page: next, selected: undefined });
-        }}
-        onPageSize={(size) => {
-          listToTop();
-          setPaging({ ...current, size, page: 1, selected: undefined });
-        }}
-      />
+      {page ? (
+        <PaginationBar
+          page={page}
+          disabled={false}
+          onPage={(next) => {
+            listToTop();
+            setPaging({ ...current, page: next, selected: undefined });
+          }}
+          onPageSize={(size) => {
+            listToTop();
+            setPaging({ ...current, size, page: 1, selected: undefined });
+          }}
+        />
+      ) : null}
 
-      {page.items.length > 0 ? (
+      {!page ? null : page.items.length > 0 ? (
         <div className="mail-split">
           <ul className="mail-list-pane sent-list" ref={listRef} aria-label={t('Sent emails')}>
             {page.items.map((item) => (
@@ -141,7 +144,7 @@ export function SentView() {
 }
 
 const SentRow = memo(function SentRow(props: {
-  item: SentItem;
+  item: SentListItem;
   day: string;
   shown: boolean;
   attachmentsLabel: string;
@@ -162,7 +165,7 @@ const SentRow = memo(function SentRow(props: {
             {item.subject}
           </span>
           <span className="row-preview" dir="auto">
-            {previewLine(item.text)}
+            {item.preview}
           </span>
           {props.attachmentsLabel ? <span className="row-meta">{props.attachmentsLabel}</span> : null}
         </span>
@@ -171,7 +174,7 @@ const SentRow = memo(function SentRow(props: {
   );
 });
 
-function SentReader({ item }: { item: SentItem }) {
+function SentReader({ item }: { item: SentListItem }) {
   const { t, format } = useShell();
   const fields: [string, string | undefined][] = [
     [t('From'), item.from],

@@ -4,7 +4,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShell } from '../shell/context';
 import { MailFrame } from './MailFrame';
-import { lacksDetails, needsContent, recordContent, type ShownContent } from './message-loading';
+import { lacksDetails, needsContent, recordContent, showsLoading, type ShownContent } from './message-loading';
 import { parseMailto } from './mailto';
 import { mailParagraphs } from './plain-text';
 import { sanitizeMail } from './sanitize';
@@ -85,8 +85,10 @@ export function MessageView({ message, reader }: { message: ShownMessage; reader
   const formatted = view === 'formatted' ? sanitized : undefined;
   const missingDetails = lacksDetails(message);
 
+  const loadingShown = loading && showsLoading(message);
+
   const bar =
-    sanitized !== undefined || loading || failed ? (
+    sanitized !== undefined || loadingShown || failed ? (
       <div className="message-bar">
         {sanitized !== undefined ? (
           <div className="message-view-switch" role="group" aria-label={t('Email view')}>
@@ -98,7 +100,7 @@ export function MessageView({ message, reader }: { message: ShownMessage; reader
             </button>
           </div>
         ) : null}
-        {loading ? (
+        {loadingShown ? (
           <span className="message-bar-status" role="status">
             <span className="spinner" aria-hidden="true" />
             {missingDetails ? t('Loading message details…') : t('Loading original formatting…')}
@@ -141,7 +143,7 @@ export function MessageView({ message, reader }: { message: ShownMessage; reader
       {formatted ? (
         <MailFrame document={formatted.document} onLink={onLink} title={t('Formatted email')} />
       ) : (
-        <PlainText text={pending ? t(message.text) : content.text} onLink={onLink} />
+        <PlainText text={pending ? t(message.preview) : content.text} onLink={onLink} />
       )}
     </div>
   );

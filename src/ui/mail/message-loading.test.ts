@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { SentItem } from '../../shared/sent-items';
+import type { SentListItem } from '../../shared/mail-list';
 import type { SnapshotMessage } from '../../shared/snapshot';
-import { lacksDetails, needsContent, recordContent } from './message-loading';
+import { lacksDetails, needsContent, recordContent, showsLoading } from './message-loading';
 
 const received: SnapshotMessage = {
   id: 'm1',
@@ -14,7 +14,7 @@ const received: SnapshotMessage = {
   to: 'me@example.com',
   cc: '',
   subject: 'Hello',
-  text: 'Hello there',
+  preview: 'Hello there',
   date: '2026-01-02T10:00:00.000Z',
   unread: false,
   priority: false,
@@ -23,20 +23,22 @@ const received: SnapshotMessage = {
   hasHtml: false,
 };
 
-describe('needsContent', () => {
+describe('loading a message', () => {
   const { cc: _cc, ...withoutCc } = received;
-  it.each<[string, SnapshotMessage | SentItem, boolean]>([
-    ['a loaded message without HTML shows at once', received, false],
-    ['a message with HTML fetches it each time', { ...received, hasHtml: true }, true],
-    ['a message whose content is not loaded', { ...received, contentLoaded: false }, true],
-    ['a received message without cc lacks its details', { ...withoutCc }, true],
-    ['a message without cc, even with its content loaded', { ...withoutCc, contentLoaded: true, hasHtml: false }, true],
-    ['a message still downloading loads nothing', { ...withoutCc, importPending: true, hasHtml: false }, false],
-    ['a sent message without cc does not lack details', { ...withoutCc, folder: 'sent' }, false],
-    ['a local sent item carries its HTML', { ...received, folder: 'sent', id: 'local-sent:d1', html: '<p>x</p>', hasHtml: true, contentLoaded: false }, false],
-    ['a sent message with HTML in the store', { ...received, folder: 'sent', hasHtml: true }, true],
-  ])('%s', (_name, message, expected) => {
-    expect(needsContent(message)).toBe(expected);
+  // [case, message, asks Message content, says it is loading]
+  it.each<[string, SnapshotMessage | SentListItem, boolean, boolean]>([
+    ['a loaded message without HTML gets its text quietly', received, true, false],
+    ['a message with HTML fetches it each time', { ...received, hasHtml: true }, true, true],
+    ['a message whose content is not loaded', { ...received, contentLoaded: false }, true, true],
+    ['a received message without cc lacks its details', { ...withoutCc }, true, true],
+    ['a message without cc, even with its content loaded', { ...withoutCc, contentLoaded: true, hasHtml: false }, true, true],
+    ['a message still downloading loads nothing', { ...withoutCc, importPending: true, hasHtml: false }, false, true],
+    ['a sent message without cc does not lack details', { ...withoutCc, folder: 'sent' }, true, false],
+    ['a local sent item gets its HTML from its draft', { ...received, folder: 'sent', id: 'local-sent:d1', localDraftId: 'd1', hasHtml: true, contentLoaded: false }, true, true],
+    ['a sent message with HTML in the store', { ...received, folder: 'sent', hasHtml: true }, true, true],
+  ])('%s', (_name, message, asks, says) => {
+    expect(needsContent(message)).toBe(asks);
+    expect(showsLoading(message)).toBe(says);
   });
 
   it('lacksDetails only for received mail without cc', () => {
@@ -47,9 +49,9 @@ describe('needsContent', () => {
 });
 
 describe('recordContent', () => {
-  it('takes HTML and inline images only from a local sent item', () => {
+  it('shows the preview until the content arrives, with no HTML of its own', () => {
     expect(recordContent(received)).toEqual({ text: 'Hello there' });
-    const item: SentItem = { ...received, folder: 'sent', html: '<p>x</p>', inlineImages: { a: 'data:image/png;base64,AA==' } };
-    expect(recordContent(item)).toEqual({ text: 'Hello there', html: '<p>x</p>', inlineImages: { a: 'data:image/png;base64,AA==' } });
+    const item: SentListItem = { ...received, folder: 'sent', id: 'local-sent:d1', localDraftId: 'd1', hasHtml: true };
+    expect(recordContent(item)).toEqual({ text: 'Hello there' });
   });
 });

@@ -1,5 +1,6 @@
 // When the message view asks the core for a message's content, and what it
-// shows before the answer arrives.
+// shows before the answer arrives. Records carry no text: every shown message
+// gets its text, HTML and inline images with Message content.
 import type { ShownMessage } from './shown-message';
 
 export interface ShownContent {
@@ -8,12 +9,9 @@ export interface ShownContent {
   inlineImages?: Record<string, string>;
 }
 
-/** The content the record itself carries: its text, and HTML and inline images only on a local sent item. */
+/** What shows until the content arrives, and stays after a failure: the row's preview. */
 export function recordContent(message: ShownMessage): ShownContent {
-  const content: ShownContent = { text: message.text };
-  if ('html' in message && typeof message.html === 'string') content.html = message.html;
-  if ('inlineImages' in message && message.inlineImages) content.inlineImages = message.inlineImages;
-  return content;
+  return { text: message.preview };
 }
 
 /** A received message whose headers were not fully read at import (no `cc` yet). */
@@ -21,10 +19,17 @@ export function lacksDetails(message: ShownMessage): boolean {
   return message.folder !== 'sent' && message.cc === undefined;
 }
 
-/** Whether Message content must be asked for the shown message. */
+/** Whether Message content must be asked for the shown message: always, unless it is still downloading. */
 export function needsContent(message: ShownMessage): boolean {
-  if (message.importPending) return false;
-  if (lacksDetails(message)) return true;
-  if (recordContent(message).html !== undefined) return false;
-  return !(message.contentLoaded === true && !message.hasHtml);
+  return message.importPending !== true;
+}
+
+/**
+ * Whether the view says it is loading. A message whose content is stored and
+ * has no HTML comes back from the core's store at once: its text replaces the
+ * preview without a status in between. Everything else (HTML, content still
+ * at the provider, missing details) may take a while.
+ */
+export function showsLoading(message: ShownMessage): boolean {
+  return lacksDetails(message) || message.hasHtml || message.contentLoaded !== true;
 }

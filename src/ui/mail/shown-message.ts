@@ -1,5 +1,5 @@
-import type { SentItem } from '../../shared/sent-items';
+import type { SentListItem } from '../../shared/mail-list';
 import type { SnapshotMessage } from '../../shared/snapshot';
 
-/** What a reader hands the message view: an inbox message or a sent-view item (a local sent item carries its own HTML). */
-export type ShownMessage = SnapshotMessage | SentItem;
+/** What a reader hands the message view: an inbox message or a Sent row, both in list form (no text). */
+export type ShownMessage = SnapshotMessage | SentListItem;

@@ -2,7 +2,7 @@ import { Bell, ChevronRight, RefreshCw, Search } from 'lucide-react';
 import type { RefObject } from 'react';
 import { useShell, type View } from './context';
 import { useFrame } from './frame-context';
-import { MAX_SEARCH_LENGTH } from '../inbox/InboxProvider';
+import { MAX_SEARCH_LENGTH } from '../../shared/mail-list';
 import { useInbox } from '../inbox/use-inbox';
 import { pagePlatform, searchShortcutHint } from './keys';
 import { workspaceLetter } from './Sidebar';

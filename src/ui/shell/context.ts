@@ -45,7 +45,9 @@ export interface Figures {
   openDrafts: Draft[];
   upcomingMeetings: Meeting[];
   meetingsToConfirm: Meeting[];
+  /** The newest of them (at most NEEDS_ATTENTION_SHOWN); `needsAttentionTotal` counts them all. */
   needsAttention: SnapshotMessage[];
+  needsAttentionTotal: number;
 }
 
 export interface Formatters {

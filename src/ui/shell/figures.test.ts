@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Snapshot, SnapshotMessage } from '../../shared/snapshot';
-import { defaultSettings, type Draft, type Meeting } from '../../shared/state';
+import { listRecord } from '../../shared/mail-list';
+import type { Snapshot } from '../../shared/snapshot';
+import { defaultSettings, type Draft, type MailMessage, type Meeting } from '../../shared/state';
 import { figuresOf } from './figures';
+import { plainMailFigures } from './sample-core';
 
 const NOW = Date.parse('2026-03-09T12:00:00Z');
 
-const message = (id: string, fields: Partial<SnapshotMessage> = {}): SnapshotMessage => ({
+const message = (id: string, fields: Partial<MailMessage> = {}): MailMessage => ({
   id,
   remoteId: id,
   accountId: 'a1',
@@ -20,7 +22,6 @@ const message = (id: string, fields: Partial<SnapshotMessage> = {}): SnapshotMes
   unread: false,
   priority: false,
   attachments: [],
-  hasHtml: false,
   ...fields,
 });
 
@@ -54,7 +55,7 @@ const snapshot = (fields: Partial<Snapshot>): Snapshot => ({
   version: 1,
   accounts: [],
   contacts: [],
-  messages: [],
+  mail: { revision: 0, unread: 0, needsAttention: [], needsAttentionTotal: 0 },
   meetings: [],
   drafts: [],
   settings: defaultSettings(),
@@ -63,20 +64,28 @@ const snapshot = (fields: Partial<Snapshot>): Snapshot => ({
   ...fields,
 });
 
+/** The mail figures of a sample workspace holding these messages and drafts. */
+const mailFigures = (messages: MailMessage[], drafts: Draft[] = []) =>
+  plainMailFigures({ messages, drafts, accounts: [], hasHtml: (id) => id === 'new' }, 7);
+
 describe('figures', () => {
   it('counts unread received mail across accounts, never sent mail', () => {
-    const figures = figuresOf(
-      snapshot({
-        messages: [
-          message('1', { unread: true }),
-          message('2', { unread: true, accountId: 'a2' }),
-          message('3', { unread: true, folder: 'sent' }),
-          message('4'),
-        ],
-      }),
-      NOW,
-    );
-    expect(figures.unreadCount).toBe(2);
+    const figures = mailFigures([
+      message('1', { unread: true }),
+      message('2', { unread: true, accountId: 'a2' }),
+      message('3', { unread: true, folder: 'sent' }),
+      message('4'),
+    ]);
+    expect(figures.unread).toBe(2);
+    expect(figures.revision).toBe(7);
+  });
+
+  it('shows the mail figures of the snapshot', () => {
+    const mail = mailFigures([message('p', { priority: true, unread: true })]);
+    const figures = figuresOf(snapshot({ mail }), NOW);
+    expect(figures.unreadCount).toBe(1);
+    expect(figures.needsAttention.map((item) => item.id)).toEqual(['p']);
+    expect(figures.needsAttentionTotal).toBe(1);
   });
 
   it('keeps drafts that are not sent as open', () => {
@@ -110,22 +119,33 @@ describe('figures', () => {
     expect(later.meetingsToConfirm.map((item) => item.id)).toEqual(['soon']);
   });
 
-  it('needs attention: received priority mail without a sent reply, newest first', () => {
-    const figures = figuresOf(
-      snapshot({
-        messages: [
-          message('old', { priority: true, date: '2026-03-01T08:00:00Z' }),
-          message('new', { priority: true, date: '2026-03-09T09:00:00Z' }),
-          message('answered', { priority: true }),
-          message('drafted', { priority: true, date: '2026-03-05T08:00:00Z' }),
-          message('sent', { priority: true, folder: 'sent' }),
-          message('plain'),
-          message('undated', { priority: true, date: 'garbage' }),
-        ],
-        drafts: [draft('r1', 'sent', 'answered'), draft('r2', 'uncertain', 'drafted')],
-      }),
-      NOW,
+  it('needs attention: received priority mail without a sent reply, newest first, in list form', () => {
+    const figures = mailFigures(
+      [
+        message('old', { priority: true, date: '2026-03-01T08:00:00Z' }),
+        message('new', { priority: true, date: '2026-03-09T09:00:00Z' }),
+        message('answered', { priority: true }),
+        message('drafted', { priority: true, date: '2026-03-05T08:00:00Z' }),
+        message('sent', { priority: true, folder: 'sent' }),
+        message('plain'),
+        message('undated', { priority: true, date: 'garbage' }),
+      ],
+      [draft('r1', 'sent', 'answered'), draft('r2', 'uncertain', 'drafted')],
     );
     expect(figures.needsAttention.map((item) => item.id)).toEqual(['new', 'drafted', 'old', 'undated']);
+    expect(figures.needsAttentionTotal).toBe(4);
+    // No text travels: the rows' preview and the HTML flag instead.
+    expect(figures.needsAttention[0]).toEqual(listRecord(message('new', { priority: true, date: '2026-03-09T09:00:00Z' }), true));
+    expect(figures.needsAttention[0]).not.toHaveProperty('text');
+  });
+
+  it('sends at most the newest 50 that need attention and counts them all', () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      message(`p${i}`, { priority: true, date: new Date(Date.UTC(2026, 2, 1, 0, i)).toISOString() }),
+    );
+    const figures = mailFigures(many);
+    expect(figures.needsAttention).toHaveLength(50);
+    expect(figures.needsAttention[0]!.id).toBe('p59');
+    expect(figures.needsAttentionTotal).toBe(60);
   });
 });

@@ -1,10 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COMMAND_NAMES } from '../../shared/commands';
+import { previewLine, type MailListQuery } from '../../shared/mail-list';
+import { emptyMailFilters } from '../../shared/mail-search';
 import { SAMPLE_ONLY, createSampleCore } from './sample-core';
 
 /** A morning and an afternoon of the same local day. */
 const morning = new Date(2026, 2, 9, 9, 30).getTime();
 const afternoon = new Date(2026, 2, 9, 15, 0).getTime();
+
+const everything = (fields: Partial<MailListQuery> = {}): MailListQuery => ({
+  view: 'inbox',
+  query: '',
+  filters: emptyMailFilters,
+  tab: 'all',
+  accountId: 'all',
+  page: 1,
+  pageSize: 100,
+  ...fields,
+});
+
+/** Every received message, newest first, in list form. */
+const inboxOf = async (core: ReturnType<typeof createSampleCore>) => (await core.searchMessages(everything())).items;
 
 const nextEvent = (core: ReturnType<typeof createSampleCore>) =>
   new Promise<void>((resolve) => {
@@ -16,19 +32,27 @@ const nextEvent = (core: ReturnType<typeof createSampleCore>) =>
 
 describe('the sample core', () => {
   it('holds two accounts, five messages, three meetings and no drafts, with the listed settings', async () => {
-    const snapshot = await createSampleCore({ now: () => morning }).snapshot();
+    const core = createSampleCore({ now: () => morning });
+    const snapshot = await core.snapshot();
     expect(snapshot.accounts.map((account) => [account.name, account.provider])).toEqual([
       ['Work', 'google'],
       ['Personal', 'microsoft'],
     ]);
-    expect(snapshot.messages).toHaveLength(5);
-    const priority = snapshot.messages.filter((message) => message.unread && message.priority);
+    const messages = await inboxOf(core);
+    expect(messages).toHaveLength(5);
+    const priority = messages.filter((message) => message.unread && message.priority);
     expect(priority).toHaveLength(2);
     for (const message of priority) {
       expect(message.summary).toBeTruthy();
       expect(message.attachments).toHaveLength(1);
     }
-    expect(snapshot.messages.every((message) => Date.parse(message.date) <= morning)).toBe(true);
+    expect(messages.every((message) => Date.parse(message.date) <= morning)).toBe(true);
+    // The snapshot carries the figures, never the messages.
+    expect(snapshot).not.toHaveProperty('messages');
+    expect(snapshot.mail).toMatchObject({ unread: 2, needsAttentionTotal: 2 });
+    expect(snapshot.mail.needsAttention.map((message) => message.id)).toEqual(['sample-1', 'sample-2']);
+    expect(JSON.stringify(snapshot)).not.toContain('"text":');
+    expect(JSON.stringify(snapshot)).not.toContain('Best,');
     expect(snapshot.meetings.map((meeting) => [meeting.status, meeting.source])).toEqual([
       ['suggested', 'detected'],
       ['confirmed', 'invite'],
@@ -54,13 +78,13 @@ describe('the sample core', () => {
       [morning, 'today', 9],
       [afternoon, 'tomorrow', 10],
     ] as const) {
-      const snapshot = await createSampleCore({ now: () => now }).snapshot();
+      const core = createSampleCore({ now: () => now });
+      const snapshot = await core.snapshot();
       const proposal = snapshot.meetings.find((meeting) => meeting.status === 'suggested')!;
       const start = new Date(proposal.start);
       expect([start.getDate(), start.getHours(), start.getMinutes()]).toEqual([day, 14, 0]);
       expect(Date.parse(proposal.end) - Date.parse(proposal.start)).toBe(30 * 60_000);
-      const message = snapshot.messages.find((item) => item.id === proposal.messageId)!;
-      expect(message.text).toContain(`${when} at 14:00 for 30 minutes`);
+      expect((await core.messageContent(proposal.messageId!)).text).toContain(`${when} at 14:00 for 30 minutes`);
       // The confirmed meetings are on the next day.
       for (const meeting of snapshot.meetings.filter((item) => item.status === 'confirmed')) {
         expect(new Date(meeting.start).getDate()).toBe(10);
@@ -82,12 +106,15 @@ describe('the sample core', () => {
     await first.markMessageRead('sample-1');
     await first.trashMessage('sample-3');
     const held = await first.snapshot();
-    held.messages[0]!.subject = 'changed by the page';
-    expect((await first.snapshot()).messages[0]!.subject).not.toBe('changed by the page');
+    held.meetings[0]!.title = 'changed by the page';
+    expect((await first.snapshot()).meetings[0]!.title).not.toBe('changed by the page');
+    const rows = await inboxOf(first);
+    rows[0]!.subject = 'changed by the page';
+    expect((await inboxOf(first))[0]!.subject).not.toBe('changed by the page');
 
-    const again = await createSampleCore({ now: () => morning }).snapshot();
-    expect(again.messages).toHaveLength(5);
-    expect(again.messages.find((message) => message.id === 'sample-1')!.unread).toBe(true);
+    const again = createSampleCore({ now: () => morning });
+    expect(await inboxOf(again)).toHaveLength(5);
+    expect((await inboxOf(again)).find((message) => message.id === 'sample-1')!.unread).toBe(true);
   });
 
   it('marks read, trashes, saves and deletes drafts, updates meetings, each with a state changed event', async () => {
@@ -98,12 +125,14 @@ describe('the sample core', () => {
     let event = nextEvent(core);
     await core.markMessageRead('sample-1');
     await event;
-    expect((await core.snapshot()).messages.find((message) => message.id === 'sample-1')!.unread).toBe(false);
+    expect((await inboxOf(core)).find((message) => message.id === 'sample-1')!.unread).toBe(false);
+    expect((await core.snapshot()).mail.unread).toBe(1);
 
     event = nextEvent(core);
     await expect(core.trashMessage('sample-2')).resolves.toBe(true);
     await event;
-    expect((await core.snapshot()).messages.map((message) => message.id)).not.toContain('sample-2');
+    expect((await inboxOf(core)).map((message) => message.id)).not.toContain('sample-2');
+    expect((await core.snapshot()).mail).toMatchObject({ unread: 0, needsAttentionTotal: 1 });
 
     event = nextEvent(core);
     const draft = await core.saveDraft({ accountId: 'sample-work', to: 'ilse.marten@harbourline.example', subject: 'Re: call', body: 'Yes' });
@@ -168,7 +197,7 @@ describe('the sample core', () => {
       failed: [],
     });
     expect(confirm).toHaveBeenCalledWith('Move 2 selected emails to Trash?');
-    expect((await core.snapshot()).messages).toHaveLength(5);
+    expect(await inboxOf(core)).toHaveLength(5);
 
     confirm.mockReturnValue(true);
     await expect(core.bulkMessageAction(['sample-1', 'sample-2', 'gone'], 'trash')).resolves.toEqual({
@@ -176,7 +205,7 @@ describe('the sample core', () => {
       succeeded: ['sample-1', 'sample-2'],
       failed: [{ id: 'gone', error: 'Message not found.' }],
     });
-    expect((await core.snapshot()).messages.map((message) => message.id)).toEqual(['sample-3', 'sample-4', 'sample-5']);
+    expect((await inboxOf(core)).map((message) => message.id)).toEqual(['sample-3', 'sample-4', 'sample-5']);
 
     await core.bulkMessageAction(['sample-3', 'sample-4'], 'read');
     expect(confirm).toHaveBeenCalledTimes(2);
@@ -186,14 +215,38 @@ describe('the sample core', () => {
 
   it('serves message content: formatted mail with a remote and an inline image, plain text otherwise', async () => {
     const core = createSampleCore();
-    const snapshot = await core.snapshot();
-    expect(snapshot.messages.filter((message) => message.hasHtml).map((message) => message.id)).toEqual(['sample-3', 'sample-4']);
+    const messages = await inboxOf(core);
+    expect(messages.filter((message) => message.hasHtml).map((message) => message.id)).toEqual(['sample-3', 'sample-4']);
     const remote = await core.messageContent('sample-3');
     expect(remote.html).toContain('https://images.example.invalid/banner.png');
     const inline = await core.messageContent('sample-4');
     expect(inline.html).toContain('src="cid:lake-photo@postbox.example"');
     expect(inline.inlineImages?.['lake-photo@postbox.example']).toMatch(/^data:image\/png;base64,/);
-    expect(await core.messageContent('sample-1')).toEqual({ text: snapshot.messages[0]!.text });
+    const plain = await core.messageContent('sample-1');
+    expect(Object.keys(plain)).toEqual(['text']);
+    expect(plain.text).toContain('Could we meet');
+    expect(previewLine(plain.text)).toBe(messages[0]!.preview);
+  });
+
+  it('answers Search messages by the plain rules, with its revision, the open message and the Sent list', async () => {
+    const core = createSampleCore({ now: () => morning });
+    const found = await core.searchMessages(everything({ query: 'STATEMENT', pageSize: 25, openId: 'sample-4' }));
+    expect(found.items.map((message) => message.id)).toEqual(['sample-2']);
+    expect([found.total, found.page, found.pages, found.size, found.start, found.end]).toEqual([1, 1, 1, 25, 1, 1]);
+    expect(found.open?.id).toBe('sample-4');
+    expect(found.revision).toBe((await core.snapshot()).mail.revision);
+    expect((await core.searchMessages(everything({ tab: 'priority', accountId: 'sample-personal' }))).items.map((m) => m.id)).toEqual(['sample-2']);
+    expect((await core.searchMessages(everything({ openId: 'gone' }))).open).toBeNull();
+
+    // A change moves the revision the answers carry.
+    await core.markMessageRead('sample-1');
+    const after = await core.searchMessages(everything());
+    expect(after.revision).toBeGreaterThan(found.revision);
+    expect(after.revision).toBe((await core.snapshot()).mail.revision);
+
+    // The sample sends nothing, so its Sent list is empty; a bad query is refused as the core refuses it.
+    expect((await core.searchMessages(everything({ view: 'sent' }))).total).toBe(0);
+    await expect(core.searchMessages({ ...everything(), view: 'drafts' } as unknown as MailListQuery)).rejects.toThrow();
   });
 
   it('answers the status commands and does nothing for the quiet ones', async () => {
@@ -210,7 +263,7 @@ describe('the sample core', () => {
     const core = createSampleCore() as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const working = new Set([
       'snapshot', 'markMessageRead', 'trashMessage', 'bulkMessageAction', 'saveDraft', 'deleteDraft', 'updateMeeting',
-      'messageContent', 'voiceStatus', 'updateStatus', 'mcpStatus', 'syncNow', 'cancelVoice', 'releaseMicrophone', 'stopLiveVoice',
+      'searchMessages', 'messageContent', 'voiceStatus', 'updateStatus', 'mcpStatus', 'syncNow', 'cancelVoice', 'releaseMicrophone', 'stopLiveVoice',
     ]);
     const others = COMMAND_NAMES.filter((name) => !working.has(name));
     expect(others).toContain('connectAccount');

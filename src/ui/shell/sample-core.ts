@@ -8,7 +8,9 @@ import { MEETING_NOT_FOUND, MESSAGE_NOT_FOUND } from '../../shared/errors';
 import { forgetMessage } from '../../shared/forget-message';
 import { rememberSenders } from '../../shared/remember-senders';
 import type { DraftInput, MeetingChange } from '../../shared/schemas';
-import type { Snapshot, SnapshotAccount, SnapshotMessage } from '../../shared/snapshot';
+import { listRecord, plainMailList, receivedNewestFirst, type MailListQuery, type MailListSource } from '../../shared/mail-list';
+import { sentItems } from '../../shared/sent-items';
+import { NEEDS_ATTENTION_SHOWN, type MailFigures, type Snapshot, type SnapshotAccount } from '../../shared/snapshot';
 import { defaultSettings, type Contact, type Draft, type MailMessage, type Meeting, type MessageContent } from '../../shared/state';
 import { visibleSettings } from '../../shared/visible-settings';
 
@@ -213,6 +215,25 @@ function sampleState(now: number): SampleState {
 
 const copy = <T>(value: T): T => structuredClone(value);
 
+/**
+ * The mail figures by their plain rules: unread received mail across the
+ * accounts, and received priority mail that no sent draft answers, newest
+ * first.
+ */
+export function plainMailFigures(source: MailListSource, revision: number): MailFigures {
+  const answered = new Set(
+    source.drafts.filter((draft) => draft.status === 'sent' && draft.messageId).map((draft) => draft.messageId),
+  );
+  const received = receivedNewestFirst(source.messages);
+  const attention = received.filter((message) => message.priority && !answered.has(message.id));
+  return {
+    revision,
+    unread: received.filter((message) => message.unread).length,
+    needsAttention: attention.slice(0, NEEDS_ATTENTION_SHOWN).map((message) => listRecord(message, source.hasHtml(message.id))),
+    needsAttentionTotal: attention.length,
+  };
+}
+
 export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridge {
   const now = options.now ?? Date.now;
   const confirm = options.confirm ?? ((question: string) => globalThis.confirm(question));
@@ -235,13 +256,20 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
     return message;
   };
 
+  // The lists are worked out over the state itself; what they hand out are fresh list records.
+  const listSource = (): MailListSource => ({
+    messages: state.messages,
+    drafts: state.drafts,
+    accounts: state.accounts,
+    hasHtml: (id) => Boolean(state.content.get(id)?.html),
+  });
+
   const snapshot = (): Snapshot => ({
     version,
     accounts: copy(state.accounts),
     contacts: copy(state.contacts),
-    messages: state.messages.map(
-      (message): SnapshotMessage => ({ ...copy(message), hasHtml: Boolean(state.content.get(message.id)?.html) }),
-    ),
+    // Every change moves the version, and every change may touch a list.
+    mail: copy(plainMailFigures(listSource(), version)),
     meetings: copy(state.meetings),
     drafts: copy(state.drafts),
     settings: copy(state.settings),
@@ -313,7 +341,17 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
       Object.assign(meeting, change);
       changed();
     },
+    searchMessages: (query: MailListQuery) => copy({ ...plainMailList(listSource(), query), revision: version }),
     messageContent: (id: string) => {
+      // A local sent item is answered from its draft, as the core does.
+      const local = id.startsWith('local-sent:') ? sentItems(listSource()).find((item) => item.id === id) : undefined;
+      if (local) {
+        return copy({
+          text: local.text,
+          ...(local.html === undefined ? {} : { html: local.html }),
+          ...(local.inlineImages === undefined ? {} : { inlineImages: local.inlineImages }),
+        });
+      }
       const message = findMessage(id);
       return { ...copy(state.content.get(id) ?? {}), text: message.text };
     },
