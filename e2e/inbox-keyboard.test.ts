@@ -104,28 +104,28 @@ describe('the message list from the keyboard', () => {
 
   it('selects with Space, Shift+arrows and Shift+click, and Escape clears the selection', async () => {
     await page.keyboard.press('Space');
-    expect(await toolbar().getByText('1 selected').count()).toBe(1);
+    await expect.poll(() => toolbar().getByText('1 selected').count()).toBe(1);
     await page.keyboard.press('Space');
-    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await expect.poll(() => toolbar().getByText('Select emails').count()).toBe(1);
     // Still the message that was open: Space selects, it does not open.
     await reader().getByRole('heading', { name: subjectAt(2) }).waitFor();
 
     await page.keyboard.press('Shift+ArrowDown');
     await page.keyboard.press('Shift+ArrowDown');
-    expect(await toolbar().getByText('3 selected').count()).toBe(1);
+    await expect.poll(() => toolbar().getByText('3 selected').count()).toBe(1);
     expect(await page.locator('.message-row.checked .row-subject').allTextContents()).toEqual([subjectAt(2), subjectAt(3), subjectAt(4)]);
     await page.keyboard.press('Escape');
-    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await expect.poll(() => toolbar().getByText('Select emails').count()).toBe(1);
 
     await rowOf(subjectAt(6)).locator('.row-main').click();
     await reader().getByRole('heading', { name: subjectAt(6) }).waitFor();
     await rowOf(subjectAt(9)).locator('.row-main').click({ modifiers: ['Shift'] });
-    expect(await toolbar().getByText('4 selected').count()).toBe(1);
+    await expect.poll(() => toolbar().getByText('4 selected').count()).toBe(1);
     // Shift+click selects; the reader stays where it was.
     await reader().getByRole('heading', { name: subjectAt(6) }).waitFor();
     await rowOf(subjectAt(9)).locator('.row-main').focus();
     await page.keyboard.press('Escape');
-    expect(await toolbar().getByText('Select emails').count()).toBe(1);
+    await expect.poll(() => toolbar().getByText('Select emails').count()).toBe(1);
   });
 
   it('moves the open message to Trash with Delete after the core’s question, opens the next one and keeps the focus', async () => {

@@ -31,7 +31,7 @@ export const mailListQuerySchema = z.object({
 export type MailListQuery = z.output<typeof mailListQuerySchema>;
 
 /** A Sent row: a message, or a local sent item (id "local-sent:" + draft id) whose content Message content answers from its draft. */
-export type SentListItem = SnapshotMessage & { localDraftId?: string };
+export type SentListItem = SnapshotMessage & { localDraftId?: string; attachmentSizes?: number[] };
 
 /** One page of a list, newest first, with `paginateMail`'s counts. */
 export interface MailListAnswer extends Omit<MailPage<SentListItem>, 'items'> {
