@@ -151,7 +151,6 @@ describe('while running', () => {
   it('syncs on the tick only once syncMinutes have passed since the last sync ended', async () => {
     const { core } = await start();
     const c = core as Core;
-    await afterStartDone(c);
     await vi.waitFor(() => expect(c.syncing).toBe(false));
     const ended = c.lastSync;
     expect(ended).toBeGreaterThan(0);
@@ -163,7 +162,6 @@ describe('while running', () => {
 
   it('starts a sync when the computer wakes, without the interval test', async () => {
     const { platform, core } = await start();
-    await afterStartDone(core!);
     await vi.waitFor(() => expect(core!.syncing).toBe(false));
     const ended = core!.lastSync;
     await new Promise((r) => setTimeout(r, 5));
@@ -227,7 +225,7 @@ describe('the work after start-up', () => {
     { name: 'without a page: after the wait for one', takeSnapshot: false },
   ];
 
-  it.each(CASES)('waits until the first snapshot, then remembers stored senders, prunes unclaimed content in slices and starts the sync ($name)', async ({ takeSnapshot }) => {
+  it.each(CASES)('waits until the first snapshot, then remembers stored senders and prunes unclaimed content in slices ($name)', async ({ takeSnapshot }) => {
     const platform = new TestPlatform();
     // More senders and orphans than one slice holds.
     const [kept] = seedVault(platform, 1_200, 1_100);
@@ -238,8 +236,6 @@ describe('the work after start-up', () => {
     // The first snapshot is not kept waiting by any of it.
     expect(c.store.state.contacts).toEqual([]);
     expect(contentRows(platform)).toHaveLength(1_101);
-    expect(c.lastSync).toBe(0);
-    expect(c.syncing).toBe(false);
 
     if (takeSnapshot) await expect(platform.channel!.openSession().call({ name: 'snapshot', args: [] }, true)).resolves.toMatchObject({ ok: true });
     await afterStartDone(c);
@@ -248,6 +244,7 @@ describe('the work after start-up', () => {
     expect(c.store.state.contacts[0]).toEqual({ id: contactId('a', 'sender0@example.test'), accountId: 'a', email: 'sender0@example.test', name: 'Sender 0', lastSeen: '2024-03-01T10:00:00.000Z' });
     expect(contentRows(platform)).toEqual([kept]);
     expect(c.store.messageContent(kept!).html).toBe('<p>kept</p>');
+    // The start-up sync fails at once on the closed port; let it end before the vault is read again.
     await vi.waitFor(() => expect(c.lastSync).toBeGreaterThan(0));
     // The contacts were saved by their own change step, and the page was told.
     expect(new Store(join(platform.dataDir, 'tavrinel.vault'), platform.encryption).state.contacts).toHaveLength(1_200);
@@ -261,8 +258,8 @@ describe('the work after start-up', () => {
     platform.quit();
     started.splice(started.indexOf(platform), 1);
     await afterStartDone(core!);
-    expect(core!.lastSync).toBe(0);
     expect(contentRows(platform)).toHaveLength(4);
+    expect(core!.store.state.contacts).toEqual([]);
 
     const again = new TestPlatform({ dataDir: platform.dataDir, encryption: platform.encryption });
     const next = await start({ platform: again });

@@ -68,8 +68,8 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     platform.setAppUserModelId(APP_USER_MODEL_ID);
     rmSync(join(platform.dataDir, PREVIEWS_DIR), { recursive: true, force: true });
     // Nothing that walks the whole vault stands between here and the page's
-    // first snapshot: the contacts of stored mail, the pruning of content and
-    // the first sync follow it (afterStart).
+    // first snapshot: the contacts of stored mail and the pruning of content
+    // follow it (afterStart).
     core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
     core.store.save();
     platform.setAppName(APP_NAME);
@@ -101,6 +101,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     return undefined;
   }
 
+  startSync(core);
   const wait = setTimeout(firstSnapshot.taken, FIRST_SNAPSHOT_WAIT_MS);
   wait.unref?.();
   timers.push(wait);
@@ -113,7 +114,6 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
       } catch {
         // A save that failed keeps its marks for the next change step; what was not pruned is pruned at the next start.
       }
-      if (!core.quitting) startSync(core);
     }),
   );
   const tick = setInterval(() => onTick(core), TICK_MS);
@@ -128,7 +128,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
 
 const afterStartWork = new WeakMap<Core, Promise<void>>();
 
-/** Settles when the work after start-up (contacts, pruning) is done and the first sync has started. */
+/** Settles when the work after start-up (contacts, pruning) is done. */
 export function afterStartDone(core: Core): Promise<void> {
   return afterStartWork.get(core) ?? Promise.resolve();
 }
