@@ -7,8 +7,8 @@
 //
 // generate prints one JSON line: the searches the keystroke benchmark types,
 // each with the id of the newest inbox message it finds. floor prints the
-// time to read and decrypt every record of the vault and parse them as one
-// JSON text: what no start-up can go below.
+// time to read and decrypt every record of the vault and parse them as JSON
+// texts: what no start-up that reads every record can go below.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -94,8 +94,10 @@ export function floor(folder: string): number {
   const { db } = openForReading(databaseOf(file), key);
   const bodies = db.prepare('SELECT body FROM records ORDER BY list, pos').pluck().all() as string[];
   db.close();
-  const parsed = JSON.parse(`[${bodies.join(',')}]`) as unknown[];
-  if (parsed.length !== bodies.length) throw new Error('The records did not parse.');
+  // One JSON text of every record passes the engine's longest string past about 100,000 messages: parsed in texts of 10,000 records.
+  let parsed = 0;
+  for (let at = 0; at < bodies.length; at += 10_000) parsed += (JSON.parse(`[${bodies.slice(at, at + 10_000).join(',')}]`) as unknown[]).length;
+  if (parsed !== bodies.length) throw new Error('The records did not parse.');
   return performance.now() - started;
 }
 
