@@ -107,7 +107,7 @@ const reader = () => page.locator('article.reader');
 
 /** The start-up sync fails fast (nothing listens); bulk changes wait for it. */
 async function syncSettled(): Promise<void> {
-  await page.waitForFunction(async () => !(await window.tavrinel!.snapshot()).syncing);
+  await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 30_000, interval: 50 }).toBe(false);
 }
 
 describe('the inbox with the core', () => {

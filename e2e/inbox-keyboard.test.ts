@@ -46,7 +46,7 @@ beforeAll(async () => {
   ({ page } = await openWorkspace(browser, state, { width: 1366, height: 850 }));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();
   await page.locator('[aria-label="Email pages"]').filter({ hasText: `1–50 of ${TOTAL} emails` }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(async () => !(await window.tavrinel!.snapshot()).syncing, undefined, { timeout: 30_000 });
+  await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 30_000, interval: 50 }).toBe(false);
 }, 120_000);
 
 afterAll(async () => {

@@ -123,7 +123,7 @@ describe('the Sent view with the core', () => {
       );
     expect((await errors()).length).toBeGreaterThan(0);
     const alerts = page.locator('.sent-error');
-    await page.waitForFunction(async (count) => document.querySelectorAll('.sent-error').length === count, (await errors()).length);
+    await page.waitForFunction((count) => document.querySelectorAll('.sent-error').length === count, (await errors()).length);
     expect(await alerts.allTextContents()).toEqual(await errors());
     expect(await alerts.first().getAttribute('role')).toBe('alert');
 

@@ -1,10 +1,11 @@
-// `npm start`: builds the page when it is missing or older than its sources,
-// then runs the Electron host when Electron's binary is installed, else the
-// web host in plain Node.
+// `npm start`: builds the page and the bundles of the core and its hosts
+// when they are missing or older than their sources, then runs the Electron
+// host when Electron's binary is installed, else the web host in plain Node.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildCore } from './build-core.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -48,17 +49,16 @@ if (!pageIsCurrent()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const electron = electronBinary();
-let child;
-if (electron) {
-  const build = spawnSync('node', ['scripts/build-electron.mjs'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  child = spawn(electron, [join(root, 'dist/electron/main.js')], { cwd: root, stdio: 'inherit' });
-} else {
-  child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/desktop/web/main.ts'), ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+try {
+  await buildCore({ ifStale: true });
+} catch {
+  // esbuild has printed what failed.
+  process.exit(1);
 }
+
+const electron = electronBinary();
+const child = electron
+  ? spawn(electron, [join(root, 'dist/electron/main.js')], { cwd: root, stdio: 'inherit' })
+  : spawn(process.execPath, [join(root, 'dist/web/main.js'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { TestPlatform } from '../../test/platform-double';
-import { startCore } from '../core/lifecycle';
+import { afterStartDone, startCore } from '../core/lifecycle';
 import { Store, VAULT_FILE } from '../core/vault';
 import { contactId } from './contacts';
 import { customAccount, storedMessage } from '../../test/records';
@@ -19,7 +19,8 @@ describe('when the vault opens', () => {
 
     const core = await startCore(platform, { hidden: true, dev: false, version: '1.0.0' });
     try {
-      // The start-up sync fails at once on the closed port; let it end before the vault goes.
+      // The senders are remembered after start-up; the start-up sync then fails at once on the closed port; let it end before the vault goes.
+      await afterStartDone(core!);
       await vi.waitFor(() => expect(core!.syncing).toBe(false));
       expect(core!.store.state.contacts).toEqual([
         { id: contactId('a', 'dana@example.test'), accountId: 'a', email: 'dana@example.test', name: 'Dana', lastSeen: '2024-03-01T10:00:00.000Z' },

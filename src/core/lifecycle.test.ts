@@ -4,9 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TestCipher, TestPlatform } from '../../test/platform-double';
 import type { MenuItem } from '../desktop/platform';
 import type { Core } from './core';
-import { onTick, startCore, STARTUP_ERROR_TITLE } from './lifecycle';
-import { Store, defaults } from './vault';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { customAccount, storedMessage } from '../../test/records';
+import { contactId } from '../compose/contacts';
+import { afterStartDone, FIRST_SNAPSHOT_WAIT_MS, onTick, startCore, STARTUP_ERROR_TITLE } from './lifecycle';
+import { Store, databaseOf, defaults } from './vault';
 import { plaintextOf } from './vault/fixtures/vault-files';
+import { readDatabaseKey } from './vault/key-file';
 
 const started: TestPlatform[] = [];
 afterEach(() => {
@@ -173,5 +177,94 @@ describe('while running', () => {
     expect(core!.quitting).toBe(true);
     expect(new Store(join(platform.dataDir, 'tavrinel.vault'), platform.encryption).state.settings.quietStart).toBe(20);
     started.splice(started.indexOf(platform), 1);
+  });
+});
+
+/** The content rows of the vault's database, read apart from the store (which may hold it open). */
+function contentRows(platform: TestPlatform): string[] {
+  const file = join(platform.dataDir, 'tavrinel.vault');
+  const db = new Database(databaseOf(file), { readonly: true, fileMustExist: true });
+  try {
+    db.pragma("cipher='chacha20'");
+    db.pragma(`key="x'${readDatabaseKey(readFileSync(file), platform.encryption).toString('hex')}'"`);
+    return (db.prepare('SELECT id FROM content ORDER BY id').pluck().all() as string[]).map((key) => JSON.parse(key) as string);
+  } finally {
+    db.close();
+  }
+}
+
+/** A vault with one account, `senders` messages from as many senders, and content for the first message and for `orphans` messages it does not hold. */
+function seedVault(platform: TestPlatform, senders: number, orphans: number): string[] {
+  const file = join(platform.dataDir, 'tavrinel.vault');
+  const store = new Store(file, platform.encryption);
+  store.state.accounts = [customAccount('a', 'me@example.test')];
+  const messages = Array.from({ length: senders }, (_, i) => storedMessage({ from: `sender${i}@example.test`, fromName: `Sender ${i}` }));
+  store.state.messages = messages;
+  store.setMessageContent(messages[0]!.id, { html: '<p>kept</p>' });
+  const gone = Array.from({ length: orphans }, (_, i) => `gone:${i}`);
+  // Content whose message a crash took away: saved with its message, then the message dropped from the records.
+  for (const id of gone) {
+    store.state.messages.push(storedMessage({ id }));
+    store.setMessageContent(id, { html: `<p>${id}</p>` });
+  }
+  store.save();
+  store.close();
+  const key = readDatabaseKey(readFileSync(file), platform.encryption);
+  const db = new Database(databaseOf(file), { fileMustExist: true });
+  db.pragma("cipher='chacha20'");
+  db.pragma(`key="x'${key.toString('hex')}'"`);
+  const drop = db.prepare("DELETE FROM records WHERE list = 'messages' AND key = ?");
+  for (const id of gone) drop.run(JSON.stringify(id));
+  db.close();
+  return messages.map((message) => message.id);
+}
+
+describe('the work after start-up', () => {
+  const CASES = [
+    { name: 'with a page: at its first snapshot', takeSnapshot: true },
+    { name: 'without a page: after the wait for one', takeSnapshot: false },
+  ];
+
+  it.each(CASES)('waits until the first snapshot, then remembers stored senders and prunes unclaimed content in slices ($name)', async ({ takeSnapshot }) => {
+    const platform = new TestPlatform();
+    // More senders and orphans than one slice holds.
+    const [kept] = seedVault(platform, 1_200, 1_100);
+    const startedAt = Date.now();
+    const { core } = await start({ platform });
+    const c = core as Core;
+
+    // The first snapshot is not kept waiting by any of it.
+    expect(c.store.state.contacts).toEqual([]);
+    expect(contentRows(platform)).toHaveLength(1_101);
+
+    if (takeSnapshot) await expect(platform.channel!.openSession().call({ name: 'snapshot', args: [] }, true)).resolves.toMatchObject({ ok: true });
+    await afterStartDone(c);
+    if (!takeSnapshot) expect(Date.now() - startedAt).toBeGreaterThanOrEqual(FIRST_SNAPSHOT_WAIT_MS - 50);
+    expect(c.store.state.contacts).toHaveLength(1_200);
+    expect(c.store.state.contacts[0]).toEqual({ id: contactId('a', 'sender0@example.test'), accountId: 'a', email: 'sender0@example.test', name: 'Sender 0', lastSeen: '2024-03-01T10:00:00.000Z' });
+    expect(contentRows(platform)).toEqual([kept]);
+    expect(c.store.messageContent(kept!).html).toBe('<p>kept</p>');
+    // The start-up sync fails at once on the closed port; let it end before the vault is read again.
+    await vi.waitFor(() => expect(c.lastSync).toBeGreaterThan(0));
+    // The contacts were saved by their own change step, and the page was told.
+    expect(new Store(join(platform.dataDir, 'tavrinel.vault'), platform.encryption).state.contacts).toHaveLength(1_200);
+    expect(platform.events.some((event) => event.event === 'stateChanged')).toBe(true);
+  });
+
+  it('stops when quitting, and the next start finishes it', async () => {
+    const platform = new TestPlatform();
+    seedVault(platform, 10, 3);
+    const { core } = await start({ platform });
+    platform.quit();
+    started.splice(started.indexOf(platform), 1);
+    await afterStartDone(core!);
+    expect(contentRows(platform)).toHaveLength(4);
+    expect(core!.store.state.contacts).toEqual([]);
+
+    const again = new TestPlatform({ dataDir: platform.dataDir, encryption: platform.encryption });
+    const next = await start({ platform: again });
+    await afterStartDone(next.core!);
+    expect(contentRows(again)).toHaveLength(1);
+    expect(next.core!.store.state.contacts).toHaveLength(10);
   });
 });

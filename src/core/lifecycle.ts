@@ -23,6 +23,12 @@ export const STARTUP_ERROR_TITLE = 'Tavrinel could not start';
 export const UNKNOWN_STARTUP_ERROR = 'Unknown startup error.';
 export const TICK_MS = 15_000;
 export { PREVIEWS_DIR };
+/** How long the work after start-up waits for a page to take its first snapshot before it starts anyway. */
+export const FIRST_SNAPSHOT_WAIT_MS = 1_500;
+/** The longest one slice of that work runs before commands get their turn. */
+const SLICE_MS = 8;
+/** Messages whose senders are remembered, and content rows looked at for pruning, between two looks at the clock. */
+const SLICE_RECORDS = 500;
 
 export interface StartOptions extends CoreOptions {
   /** Called with the core as soon as it exists, before the first start-up step. */
@@ -48,6 +54,7 @@ export function mainWindowOptions(core: Core): MainWindowOptions {
 export async function startCore(platform: Platform, options: StartOptions): Promise<Core | undefined> {
   const core = new Core(platform, options);
   options.onCreated?.(core);
+  const firstSnapshot = settleable();
   const timers: ReturnType<typeof setInterval>[] = [];
   let quitStepsRun = false;
   platform.onSecondInstance(() => core.show());
@@ -55,13 +62,17 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     if (quitStepsRun) return;
     quitStepsRun = true;
     quitSteps(core, timers);
+    // The work after start-up sees the quit and ends.
+    firstSnapshot.taken();
   });
 
   try {
     platform.setAppUserModelId(APP_USER_MODEL_ID);
     rmSync(join(platform.dataDir, PREVIEWS_DIR), { recursive: true, force: true });
-    core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption, { deriveContacts: (state) => rememberSenders(state, state.messages) });
-    core.store.pruneContent();
+    // Nothing that walks the whole vault stands between here and the page's
+    // first snapshot: the contacts of stored mail and the pruning of content
+    // follow it (afterStart).
+    core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
     core.store.save();
     await pruneAttachments(core);
     platform.setAppName(APP_NAME);
@@ -69,7 +80,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     platform.serveCommands(
       createPageChannel({
         windowExists: () => platform.mainWindow.exists(),
-        snapshotSource: core,
+        snapshotSource: watchFirstSnapshot(core, firstSnapshot.taken),
         handlers: commandHandlers(core),
       }),
     );
@@ -94,6 +105,20 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
   }
 
   startSync(core);
+  const wait = setTimeout(firstSnapshot.taken, FIRST_SNAPSHOT_WAIT_MS);
+  wait.unref?.();
+  timers.push(wait);
+  afterStartWork.set(
+    core,
+    firstSnapshot.promise.then(async () => {
+      clearTimeout(wait);
+      try {
+        await afterStart(core);
+      } catch {
+        // A save that failed keeps its marks for the next change step; what was not pruned is pruned at the next start.
+      }
+    }),
+  );
   const tick = setInterval(() => onTick(core), TICK_MS);
   tick.unref?.();
   timers.push(tick);
@@ -102,6 +127,70 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     startSync(core);
   });
   return core;
+}
+
+const afterStartWork = new WeakMap<Core, Promise<void>>();
+
+/** Settles when the work after start-up (contacts, pruning) is done. */
+export function afterStartDone(core: Core): Promise<void> {
+  return afterStartWork.get(core) ?? Promise.resolve();
+}
+
+function settleable(): { promise: Promise<void>; taken: () => void } {
+  let taken!: () => void;
+  const promise = new Promise<void>((resolve) => (taken = resolve));
+  return { promise, taken };
+}
+
+/**
+ * The core as the snapshot source, telling `taken` once the first snapshot
+ * has been made, after its answer is on its way to the page.
+ */
+function watchFirstSnapshot(core: Core, taken: () => void): Core {
+  let told = false;
+  return new Proxy(core, {
+    get(target, name) {
+      if (!told) {
+        told = true;
+        setImmediate(taken);
+      }
+      return Reflect.get(target, name, target) as unknown;
+    },
+  });
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * What start-up leaves until the page has its first snapshot, in slices of
+ * a few milliseconds with commands answered between them: the contacts of
+ * the senders of the stored mail (which a sync keeps from then on), then the
+ * removal of stored content no saved message claims. Ends early when quitting.
+ */
+export async function afterStart(core: Core): Promise<void> {
+  const store = core.store;
+  const messages = [...store.state.messages];
+  let remembered = false;
+  for (let at = 0; at < messages.length && !core.quitting; ) {
+    const until = performance.now() + SLICE_MS;
+    do {
+      const contacts = store.state.contacts.length;
+      const changed = rememberSenders(store.state, messages.slice(at, (at += SLICE_RECORDS)));
+      store.changed(...changed);
+      remembered ||= changed.length > 0 || store.state.contacts.length !== contacts;
+    } while (at < messages.length && performance.now() < until);
+    await nextTurn();
+  }
+  if (remembered && !core.quitting) core.change();
+
+  let after: string | undefined;
+  do {
+    if (core.quitting) return;
+    const until = performance.now() + SLICE_MS;
+    do after = store.pruneContent({ after, limit: SLICE_RECORDS });
+    while (after !== undefined && performance.now() < until);
+    await nextTurn();
+  } while (after !== undefined);
 }
 
 /** Rebuilds the tray's tooltip and menu in the current interface language. */

@@ -390,22 +390,30 @@ export class Store {
   /**
    * Removes stored content whose message is not in the saved state, and what
    * the vault's earlier form left beside a vault already moved into the
-   * database. Start-up calls it once.
+   * database. Start-up calls it once, in slices: with `limit`, one
+   * transaction looks at that many content rows after `after` (ids in their
+   * stored order) and gives where the next slice starts, or undefined when
+   * the walk is done. Saves in between are safe: a message saved meanwhile
+   * claims its content before the next slice looks at it.
    */
-  pruneContent(): void {
+  pruneContent(slice: { after?: string; limit?: number } = {}): string | undefined {
     const form = this.#form;
-    if (form.kind !== 'database') return;
-    removeOldContent(this.file);
-    const gone = guardedWrite(() =>
+    if (form.kind !== 'database') return undefined;
+    if (slice.after === undefined) removeOldContent(this.file);
+    const limit = slice.limit ?? -1;
+    const { gone, last } = guardedWrite(() =>
       form.db.transaction(() => {
-        const keys = form.db.prepare("SELECT id FROM content WHERE id NOT IN (SELECT key FROM records WHERE list = 'messages' AND key IS NOT NULL)").pluck().all() as string[];
+        const keys = form.db.prepare('SELECT id FROM content WHERE id > ? ORDER BY id LIMIT ?').pluck().all(slice.after ?? '', limit) as string[];
+        const claimed = form.db.prepare("SELECT 1 FROM records WHERE list = 'messages' AND key = ? LIMIT 1").pluck();
         const remove = form.db.prepare('DELETE FROM content WHERE id = ?');
-        for (const key of keys) remove.run(key);
-        return keys.map(idOfKey);
+        const unclaimed = keys.filter((key) => !claimed.get(key));
+        for (const key of unclaimed) remove.run(key);
+        return { gone: unclaimed.map(idOfKey), last: limit >= 0 && keys.length === limit ? keys.at(-1) : undefined };
       }).immediate(),
     );
     for (const id of gone) this.#html.delete(id);
     if (gone.length) this.#htmlChanges++;
+    return last;
   }
 
   /** Gives every marked record a new revision, and takes the lists' membership and order. */

@@ -1,5 +1,6 @@
 // The web host's entry: the core in plain Node, its page in the user's
-// browser. Run with `node --import tsx src/desktop/web/main.ts`.
+// browser. `npm start` runs it built (dist/web/main.js); tests may run it
+// from the sources with `node --import tsx src/desktop/web/main.ts`.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +14,18 @@ import { WebPlatform } from './platform';
 import { PageServer } from './server';
 import { requestSingleInstance, type HeldLock, type ShowAnswer } from './single-instance';
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
+/** The project folder: the nearest one above this file that holds package.json, from the sources and from the bundle alike. */
+function projectRoot(): string {
+  let folder = path.dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(path.join(folder, 'package.json'))) {
+    const parent = path.dirname(folder);
+    if (parent === folder) break;
+    folder = parent;
+  }
+  return folder;
+}
+
+const root = projectRoot();
 export const PAGE_DIR = path.join(root, 'dist', 'ui');
 export const RESOURCES_DIR = path.join(root, 'assets');
 export const PAGE_NOT_BUILT = 'The page of Tavrinel has not been built. Run "npm run build" first.';
