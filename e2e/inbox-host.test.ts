@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults, type MailMessage, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
-import { openWorkspace } from './workspace';
+import { openWorkspace, waitForSyncFlag } from './workspace';
 import { INVALID_MESSAGE_ID } from '../src/mail/providers/provider';
 
 const BASE = Date.parse('2026-01-05T09:00:00.000Z');
@@ -107,7 +107,7 @@ const reader = () => page.locator('article.reader');
 
 /** The start-up sync fails fast (nothing listens); bulk changes wait for it. */
 async function syncSettled(): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 30_000, interval: 50 }).toBe(false);
+  await waitForSyncFlag(page, false, 30_000);
 }
 
 describe('the inbox with the core', () => {

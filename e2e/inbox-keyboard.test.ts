@@ -10,7 +10,7 @@ import { defaults, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
 import { startDovecot, testMessage, type Dovecot } from '../test/dovecot';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT } from './host';
-import { openWorkspace } from './workspace';
+import { openWorkspace, waitForSyncFlag } from './workspace';
 
 const USER = 'alice';
 const TOTAL = 60;
@@ -46,7 +46,7 @@ beforeAll(async () => {
   ({ page } = await openWorkspace(browser, state, { width: 1366, height: 850 }));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();
   await page.locator('[aria-label="Email pages"]').filter({ hasText: `1–50 of ${TOTAL} emails` }).waitFor({ timeout: 30_000 });
-  await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 30_000, interval: 50 }).toBe(false);
+  await waitForSyncFlag(page, false, 30_000);
 }, 120_000);
 
 afterAll(async () => {

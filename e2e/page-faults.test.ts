@@ -14,7 +14,7 @@ import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
 import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
-import { openWorkspace, sampleState } from './workspace';
+import { openWorkspace, sampleState, waitForSyncFlag } from './workspace';
 import { emptySnapshot } from './empty-snapshot';
 
 let browser: Browser;
@@ -58,7 +58,7 @@ describe('while a sync hangs at a silent server', () => {
       outgoing: { host: '127.0.0.1', port: silent.port, security: 'none', username: 'sam', password: 'outgoing-secret' },
     });
     ({ page } = await openWorkspace(browser, state));
-    await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 20_000, interval: 50 }).toBe(true);
+    await waitForSyncFlag(page, true, 20_000);
   });
 
   afterAll(async () => {
@@ -84,7 +84,7 @@ describe('after a Sync that leaves accounts with errors', () => {
     state.accounts.push({ ...state.accounts[0]!, id: 'acc-2', email: 'kim@example.org', name: 'Kim' });
     const { page } = await openWorkspace(browser, state);
     await page.locator('.app').waitFor();
-    await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 20_000, interval: 50 }).toBe(false);
+    await waitForSyncFlag(page, false, 20_000);
     const sync = page.locator('.topbar').getByRole('button', { name: 'Sync mail' });
     await sync.and(page.locator(':enabled')).waitFor();
     await sync.click();
@@ -97,7 +97,7 @@ describe('after a Sync that leaves accounts with errors', () => {
     await page.reload();
     await page.locator('.app').waitFor();
     await page.locator('html[dir="rtl"]').waitFor();
-    await expect.poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing), { timeout: 20_000, interval: 50 }).toBe(false);
+    await waitForSyncFlag(page, false, 20_000);
     const arabicSync = page.locator('.topbar button.icon-button').first();
     await arabicSync.and(page.locator(':enabled')).waitFor();
     await arabicSync.click();

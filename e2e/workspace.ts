@@ -94,3 +94,16 @@ export async function openWorkspace(
   await page.goto(host.address);
   return { host, page };
 }
+
+/**
+ * Waits until the core's snapshot says `syncing` is the given value.
+ * Playwright's waitForFunction takes a promise for a truthy answer and does
+ * not await it, so the flag is polled from here.
+ */
+export async function waitForSyncFlag(page: Page, syncing: boolean, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while ((await page.evaluate(async () => (await window.tavrinel!.snapshot()).syncing)) !== syncing) {
+    if (Date.now() > until) throw new Error(`The sync flag did not become ${String(syncing)} within ${timeoutMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
