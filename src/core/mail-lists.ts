@@ -72,10 +72,11 @@ export function mailList(store: Store, query: MailListQuery): MailListAnswer {
   const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
   const rows = anyTerm ? store.searchRows(terms) : undefined;
   const fromMemory = (item: MailMessage) => holds(searchTextsOf(item), terms);
+  const indexedRow = store.indexedRows();
   const found = (message: MailMessage): boolean => {
     if (!anyTerm) return true;
     if (rows) {
-      const row = store.indexedRow(message);
+      const row = indexedRow(message);
       if (row !== undefined) return rows.has(row);
     }
     return fromMemory(message);
