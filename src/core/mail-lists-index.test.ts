@@ -244,6 +244,8 @@ describe('the index after each kind of change', () => {
     const asked = ['zebra', 'yak', 'weekly', 'ly z', 'a'].map(inbox);
     change(store);
     expectPlain(store, asked);
+    // The saved index does not hold the change yet; the answer asked again after the save must.
+    expect(store.searchRows({ search: 'zebra', addresses: '', subject: '' })?.size).toBe(0);
     store.save();
     expect(store.searchRows({ search: 'zebra', addresses: '', subject: '' })?.size).toBe(1);
     expectPlain(store, asked);
