@@ -253,7 +253,8 @@ export class SearchIndex {
       const insert = db.prepare(sql.insert);
       const insertOdd = db.prepare(sql.insertOdd);
       const insertGrams = db.prepare(sql.insertGrams);
-      while (performance.now() < until) {
+      // At least one batch a slice, however slow the machine.
+      do {
         const rows = next.all(builtTo) as [number, string][];
         if (rows.length === 0) {
           done = true;
@@ -277,7 +278,7 @@ export class SearchIndex {
           }
           builtTo = row;
         }
-      }
+      } while (performance.now() < until);
       meta.run('searchBuiltTo', builtTo);
       if (done) meta.run('searchComplete', 1);
     }).immediate();
