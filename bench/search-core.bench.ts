@@ -56,6 +56,7 @@ interface Row {
   firstSave: number;
   open: number;
   queries: number[];
+  nextPage: number;
   typing: number[];
   change: number;
   figures: number;
@@ -80,13 +81,17 @@ function query(size: number, file: string): Omit<Row, 'size' | 'firstSave'> {
   const [store, open] = timed(() => new Store(file, new TestCipher({ key: KEY })));
   gc?.();
   const rssOpen = process.memoryUsage().rss;
-  const queries = QUERIES.map(([name, asked]) => {
-    const times: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) times.push(timed(() => mailList(store, asked))[1]);
-    const median = quantile(times, 0.5);
+  // Round by round through every query, so that no query finds the last answer kept for it.
+  const times = QUERIES.map((): number[] => []);
+  for (let round = 0; round < ROUNDS; round++) QUERIES.forEach(([, asked], i) => times[i]!.push(timed(() => mailList(store, asked))[1]));
+  const queries = QUERIES.map(([name, asked], i) => {
+    const median = quantile(times[i]!, 0.5);
     log(`  ${size}: ${name} ${ms(median)}, ${mailList(store, asked).total} found`);
     return median;
   });
+  // The next page of the last search: the index answer is kept.
+  mailList(store, { ...base, query: 'invoice' });
+  const nextPage = quantile(Array.from({ length: ROUNDS }, (_, i) => timed(() => mailList(store, { ...base, query: 'invoice', page: i + 2 }))[1]), 0.5);
   const typing: number[] = [];
   for (const word of TYPED) for (let i = 1; i <= word.length; i++) typing.push(timed(() => mailList(store, { ...base, query: word.slice(0, i) }))[1]);
   // One message marked read: the first answer after it (no query) keeps the received order, the figures are worked out again.
@@ -105,7 +110,7 @@ function query(size: number, file: string): Omit<Row, 'size' | 'firstSave'> {
     if (JSON.stringify({ ...fast, revision: 0 }) !== JSON.stringify(plain)) throw new Error(`The core's answer to ${name} differs from the plain rule's.`);
   }
   store.close();
-  return { open, queries, typing, change, figures, rssOpen, rss };
+  return { open, queries, nextPage, typing, change, figures, rssOpen, rss };
 }
 
 /** The keyring's stand-in, with one key for both processes. */
@@ -141,11 +146,12 @@ if (phase === 'create') {
   const lines = [
     '## Search in the core',
     '',
-    `Search messages answered by the core (\`mailList\`, the handler's work without the socket): synthetic mail with capitalised sentences, saved once with its search index (the first save, which writes every record and its index row), the vault then opened again, and one page of 50 asked per query; medians of ${ROUNDS} rounds. The synthetic vocabulary is small, so a common word is in nearly every message: a worst case for the index, which then finds nearly everything. "Typing" is every prefix of ${TYPED.map((q) => `"${q}"`).join(', ')}. "After a change" is the first answer with no query after one message was marked read (the received order is kept), "figures" the mail figures worked out again after it. The vault is saved by one process and opened and asked by another, whose resident memory (after a collection) is the core's with the vault open: the state and the database connection, before and after the queries. Aims: a query well under 50 ms at 100,000; the core under 400 MiB at 30,000.`,
+    `Search messages answered by the core (\`mailList\`, the handler's work without the socket): synthetic mail with capitalised sentences, saved once with its search index (the first save, which writes every record and its index row), the vault then opened again, and one page of 50 asked per query; medians of ${ROUNDS} rounds through all the queries in turn (the core keeps the index's last answer, which "the next page" uses). The synthetic vocabulary is small, so a common word is in nearly every message: a worst case for the index, which then finds nearly everything. "Typing" is every prefix of ${TYPED.map((q) => `"${q}"`).join(', ')}. "After a change" is the first answer with no query after one message was marked read (the received order is kept), "figures" the mail figures worked out again after it. The vault is saved by one process and opened and asked by another, whose resident memory (after a collection) is the core's with the vault open: the state and the database connection, before and after the queries. Aims: a query well under 50 ms at 100,000; the core under 400 MiB at 30,000.`,
     '',
     `| query | ${rows.map((r) => r.size.toLocaleString('en')).join(' | ')} |`,
     `|---|${rows.map(() => '---:').join('|')}|`,
     ...QUERIES.map(([name], i) => `| ${name} | ${rows.map((r) => ms(r.queries[i]!)).join(' | ')} |`),
+    `| the next page of "invoice" | ${rows.map((r) => ms(r.nextPage)).join(' | ')} |`,
     `| typing, median | ${rows.map((r) => ms(quantile(r.typing, 0.5))).join(' | ')} |`,
     `| typing, 95th pct | ${rows.map((r) => ms(quantile(r.typing, 0.95))).join(' | ')} |`,
     `| after a change | ${rows.map((r) => ms(r.change)).join(' | ')} |`,
