@@ -28,8 +28,8 @@ function open(file: string): Store {
   return store;
 }
 
-/** Pieces the texts and queries are made of: accents precomposed and combining, Arabic, case, full-width forms, ligatures, odd spaces, NUL, lone surrogates and glob characters. */
-const PIECES = ['café', 'cafe\u0301', 'CAFÉ', 'مرحبا', 'مَرحبا', 'ﻣﺮﺣﺒﺎ', 'Ｃａｆé', 'ﬁle', 'file', 'Straße', 'İstanbul', ' ', '  ', '\u00a0', '\n', 'a', 'b', 'ab', 'abc', '*', '?', '[x]', '\0', '\ud800', '\ufffd', 'bob@example.org', 'Report', 'σς', 'ΣΑΣ'];
+/** Pieces the texts and queries are made of: accents precomposed and combining, Arabic, case, full-width forms, ligatures, odd spaces, NUL, lone surrogates and glob and phrase characters. */
+const PIECES = ['café', 'cafe\u0301', 'CAFÉ', 'مرحبا', 'مَرحبا', 'ﻣﺮﺣﺒﺎ', 'Ｃａｆé', 'ﬁle', 'file', 'Straße', 'İstanbul', ' ', '  ', '\u00a0', '\n', 'a', 'b', 'ab', 'abc', '*', '?', '[x]', '\0', '\ud800', '\ufffd', 'bob@example.org', 'Report', 'σς', 'ΣΑΣ', '"q"', 'x"'];
 const piece = fc.constantFrom(...PIECES);
 const text = fc.array(piece, { maxLength: 6 }).map((parts) => parts.join(''));
 const longText = fc.array(piece, { maxLength: 30 }).map((parts) => parts.join(''));
@@ -244,6 +244,8 @@ describe('the index after each kind of change', () => {
     const asked = ['zebra', 'yak', 'weekly', 'ly z', 'a'].map(inbox);
     change(store);
     expectPlain(store, asked);
+    // The saved index does not hold the change yet; the answer asked again after the save must.
+    expect(store.searchRows({ search: 'zebra', addresses: '', subject: '' })?.size).toBe(0);
     store.save();
     expect(store.searchRows({ search: 'zebra', addresses: '', subject: '' })?.size).toBe(1);
     expectPlain(store, asked);

@@ -57,6 +57,20 @@ function sameOrder(known: ReceivedOrder, messages: readonly MailMessage[]): bool
   return true;
 }
 
+/** The Sent items, kept while the mail revision holds (it moves with every message, draft and account). */
+const sentLists = new WeakMap<Store, { revision: number; items: SentItem[] }>();
+
+function sentOf(store: Store): SentItem[] {
+  const revision = store.mailRevision();
+  let known = sentLists.get(store);
+  if (known?.revision !== revision) {
+    const state = store.state;
+    known = { revision, items: sentItems({ messages: state.messages, drafts: state.drafts, accounts: state.accounts.map(snapshotAccount) }) };
+    sentLists.set(store, known);
+  }
+  return known.items;
+}
+
 const holds = (texts: SearchTexts, terms: SearchTexts) =>
   texts.search.includes(terms.search) && texts.addresses.includes(terms.addresses) && texts.subject.includes(terms.subject);
 
@@ -72,18 +86,17 @@ export function mailList(store: Store, query: MailListQuery): MailListAnswer {
   const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
   const rows = anyTerm ? store.searchRows(terms) : undefined;
   const fromMemory = (item: MailMessage) => holds(searchTextsOf(item), terms);
+  const indexedRow = store.indexedRows();
   const found = (message: MailMessage): boolean => {
     if (!anyTerm) return true;
     if (rows) {
-      const row = store.indexedRow(message);
+      const row = indexedRow(message);
       if (row !== undefined) return rows.has(row);
     }
     return fromMemory(message);
   };
   const byAccount = (item: { accountId: string }) => query.accountId === 'all' || item.accountId === query.accountId;
-  const accounts = () => state.accounts.map(snapshotAccount);
-  let sent: SentItem[] | undefined;
-  const sentList = () => (sent ??= sentItems({ messages: state.messages, drafts: state.drafts, accounts: accounts() }));
+  const sentList = () => sentOf(store);
 
   let items: (MailMessage | SentItem)[];
   if (query.view === 'sent') {

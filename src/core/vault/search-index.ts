@@ -123,6 +123,9 @@ export class SearchIndex {
   #slots: Map<number, number> | undefined;
   #arena = new Uint8Array(0);
   #freeSlots: number[] = [];
+  /** Moves with every change to what the index holds; the last answer is kept while it holds. */
+  #generation = 0;
+  #last: { generation: number; key: string; rows: Set<number> } | undefined;
   /** The last row the background build has indexed. */
   #builtTo = 0;
   #present = false;
@@ -135,6 +138,7 @@ export class SearchIndex {
   read(db: Connection): void {
     const meta = new Map(db.prepare("SELECT name, value FROM meta WHERE name LIKE 'search%'").raw().all() as [string, unknown][]);
     this.#present = meta.get('searchFormat') === SEARCH_FORMAT;
+    this.#generation++;
     this.#table = meta.get('searchTable') === 1 ? 1 : 0;
     this.#complete = this.#present && meta.get('searchComplete') === 1;
     this.#builtTo = this.#present ? Number(meta.get('searchBuiltTo') ?? 0) : 0;
@@ -157,6 +161,7 @@ export class SearchIndex {
   created(committed: boolean): void {
     this.#present = committed;
     this.#complete = committed;
+    this.#generation++;
     if (!committed) this.#odd = new Set();
     this.#slots = committed ? new Map() : undefined;
     this.#arena = new Uint8Array(0);
@@ -171,6 +176,7 @@ export class SearchIndex {
   damaged(db: Connection): void {
     this.#present = false;
     this.#complete = false;
+    this.#generation++;
     this.#odd = new Set();
     this.#forgetGrams();
     this.#builtTo = 0;
@@ -217,6 +223,7 @@ export class SearchIndex {
         else this.#odd.delete(row);
       }
       for (const [row, bits] of grams) this.#setGrams(row, bits);
+      this.#generation++;
     };
   }
 
@@ -246,7 +253,8 @@ export class SearchIndex {
       const insert = db.prepare(sql.insert);
       const insertOdd = db.prepare(sql.insertOdd);
       const insertGrams = db.prepare(sql.insertGrams);
-      while (performance.now() < until) {
+      // At least one batch a slice, however slow the machine.
+      do {
         const rows = next.all(builtTo) as [number, string][];
         if (rows.length === 0) {
           done = true;
@@ -270,7 +278,7 @@ export class SearchIndex {
           }
           builtTo = row;
         }
-      }
+      } while (performance.now() < until);
       meta.run('searchBuiltTo', builtTo);
       if (done) meta.run('searchComplete', 1);
     }).immediate();
@@ -278,6 +286,7 @@ export class SearchIndex {
     this.#builtTo = builtTo;
     for (const row of odd) this.#odd.add(row);
     for (const [row, bits] of built) this.#setGrams(row, bits);
+    this.#generation++;
     if (done) {
       this.#complete = true;
       // What a damaged index left in the other place goes, if it lets itself be dropped.
@@ -297,11 +306,21 @@ export class SearchIndex {
    */
   rowsMatching(db: Connection, terms: { search: string; addresses: string; subject: string }): Set<number> | undefined {
     if (!this.#complete) return undefined;
+    // The next page of the same search, or the same search again after a change nobody saved yet.
+    const key = JSON.stringify([terms.search, terms.addresses, terms.subject]);
+    const last = this.#last;
+    if (last?.generation === this.#generation && last.key === key) return last.rows;
+    const rows = this.#rowsMatching(db, terms);
+    this.#last = rows && { generation: this.#generation, key, rows };
+    return rows;
+  }
+
+  #rowsMatching(db: Connection, terms: { search: string; addresses: string; subject: string }): Set<number> | undefined {
     const given = COLUMNS.filter((column) => terms[column] !== '');
     if (given.length === 0 || given.some((column) => UNSAFE.test(terms[column]))) return undefined;
     const bit = gramBit(terms.search);
     if (bit >= 0) {
-      const others = given.length > 1 ? this.rowsMatching(db, { ...terms, search: '' }) : undefined;
+      const others = given.length > 1 ? this.#rowsMatching(db, { ...terms, search: '' }) : undefined;
       if (given.length > 1 && !others) return undefined;
       const slots = this.#gramSlots(db);
       const found = new Set<number>();

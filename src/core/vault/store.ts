@@ -457,11 +457,22 @@ export class Store {
     }
   }
 
-  /** The row whose index entry stands for this message as it is in memory, or undefined when it must be checked from memory. As of the last scan. */
-  indexedRow(message: object): number | undefined {
-    const entry = this.#tracker.entryOf(message);
-    if (entry.row === undefined || entry.list !== 'messages' || this.#tracker.pending().dirty.has(entry) || this.#search.isOdd(entry.row)) return undefined;
-    return entry.row;
+  /**
+   * For each message, the row whose index entry stands for it as it is in
+   * memory, or undefined when it must be checked from memory (changed since
+   * the last save, never saved, or with texts the index cannot hold). As of
+   * the last scan; good until the next change.
+   */
+  indexedRows(): (message: object) => number | undefined {
+    const tracker = this.#tracker;
+    const search = this.#search;
+    const { dirty } = tracker.pending();
+    return (message) => {
+      const entry = tracker.entryOf(message);
+      const row = entry.row;
+      if (row === undefined || entry.list !== 'messages' || dirty.has(entry) || search.isOdd(row)) return undefined;
+      return row;
+    };
   }
 
   /**
