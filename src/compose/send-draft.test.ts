@@ -97,7 +97,7 @@ describe('Send draft over SMTP', () => {
       }).replace(/^Message-ID: .*$/m, 'Message-ID: <plans-2@example.net>'),
     ]);
     const smtp = await server();
-    const { core, account, filings, options, handlers } = coreOf('alice', smtp);
+    const { core, account, filings, handlers } = coreOf('alice', smtp);
     await sync(core, { engine: { extraCa: [dovecot.ca] } });
     const parent = core.store.state.messages.find((message) => message.subject === 'Plans')!;
     expect(parent).toBeDefined();
