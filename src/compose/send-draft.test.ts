@@ -236,8 +236,9 @@ describe('Send draft over SMTP', () => {
 
     // Send again, through a server that answers: the same Message-ID goes out.
     const good = await server();
-    restarted.store.state.accounts[0]!.outgoing = good.outgoing('smtpuser');
-    restarted.store.changed(restarted.store.state.accounts[0]!);
+    const reopened = restarted.store.state.accounts[0] as CustomAccount;
+    reopened.outgoing = good.outgoing('smtpuser');
+    restarted.store.changed(reopened);
     expect(await again.resendDraft(draft.id)).toBe(true);
     expect(stored(restarted, draft.id).status).toBe('sent');
     const first = await simpleParser(cut.received[0]!.data);
