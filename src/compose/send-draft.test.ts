@@ -2,16 +2,20 @@
 // server for the outgoing side and a real Dovecot for the Sent mailbox:
 // what arrives, what becomes of the draft after each kind of failure, and
 // that an unconfirmed send is never repeated until the user asks.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { TestCipher, TestPlatform } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { startSendServer, type SendServer, type SendServerOptions } from '../../test/smtp-server';
 import { watchingCore } from '../../test/watching-core';
 import { Core } from '../core/core';
 import { onTick } from '../core/lifecycle';
 import { sync } from '../core/sync';
-import { Store } from '../core/vault';
+import { Store, VAULT_FILE } from '../core/vault';
 import { imap, logout } from '../mail/providers/imap/client';
 import type { SmtpSendOptions } from '../mail/providers/imap/send';
 import { LOCAL_PSEUDO_DOMAIN } from '../mail/send/message-id';
@@ -22,6 +26,7 @@ import { DRAFT_BEING_SENT, ONLY_UNSENT_EDITABLE } from './drafts';
 import { DELIVERY_UNCONFIRMED, NOT_SENDABLE } from './send-draft';
 
 const PASSWORD = 'smtp-secret';
+const CHILD = fileURLToPath(new URL('./fixtures/send-in-child.ts', import.meta.url));
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 let dovecot: Dovecot;
@@ -311,5 +316,43 @@ describe('Send draft over SMTP', () => {
     expect(await running).toBe(true);
     expect(smtp.received).toHaveLength(1);
     expect(stored(core, draft.id).body).toBe('Hello Rita,\nthe figures are attached.');
+  });
+});
+
+describe('a core killed during a send', () => {
+  test('opens the draft as uncertain at the next start, and does not send it again', async () => {
+    let arrived: () => void = () => undefined;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    // The server takes the message in and never answers.
+    const smtp = await server({ security: 'none', beforeAnswer: () => (arrived(), new Promise<void>(() => undefined)) });
+    const platform = new TestPlatform({ encryption: new TestCipher() });
+    const file = join(platform.dataDir, VAULT_FILE);
+    const account = dovecot.account('alice', 'tls', { id: 'killed', outgoing: smtp.outgoing('smtpuser') });
+    const draft: Draft = { id: randomUUID(), ...input(account), updatedAt: new Date().toISOString(), status: 'draft' };
+    const before = new Store(file, platform.encryption);
+    before.state.accounts.push(account);
+    before.state.drafts.push(draft);
+    before.save();
+    before.close();
+
+    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, platform.dataDir, (platform.encryption as TestCipher).key.toString('hex'), draft.id], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exit = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    try {
+      await Promise.race([arrival, exit.then(() => Promise.reject(new Error(`The child ended before its send arrived: ${stderr}`)))]);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    expect(await exit).toBe('SIGKILL');
+
+    const core = new Core(platform, { hidden: true, dev: false, version: '1.0.0' });
+    core.store = new Store(file, platform.encryption);
+    expect(stored(core, draft.id).status).toBe('uncertain');
+    expect(await failureOf(draftHandlers(core).sendDraft(draft.id))).toBe(NOT_SENDABLE);
+    expect(smtp.received).toHaveLength(1);
+    core.store.close();
   });
 });
