@@ -60,7 +60,10 @@ describe('the PNG reader', () => {
   it('reads the application icon, written by another encoder', () => {
     const icon = decodePng(new Uint8Array(readFileSync(new URL('../../assets/icon.png', import.meta.url))))!;
     expect(icon).toMatchObject({ width: 512, height: 512 });
-    expect(decodePng(encodePng(icon))).toEqual(icon);
+    const again = decodePng(encodePng(icon))!;
+    expect([again.width, again.height]).toEqual([icon.width, icon.height]);
+    // Compared as bytes: a deep comparison of a million array entries takes seconds.
+    expect(Buffer.compare(again.pixels, icon.pixels)).toBe(0);
   });
 
   it.each(['deep.png', 'interlaced.png'])('declines %s rather than misreading it', (name) => {
