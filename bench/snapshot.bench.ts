@@ -1,8 +1,8 @@
 // node-flags: --max-old-space-size=8192 --expose-gc
 // The snapshot through the web host's socket into a real page (Chromium),
 // for synthetic states of 1,000, 10,000 and 30,000 messages: the first whole
-// snapshot, and the snapshot after one message changed, against a bare JSON
-// round trip of the whole record in the same run.
+// snapshot, and the snapshot and list page after one message changed, against
+// a bare JSON round trip of the whole record in the same run.
 import { chromium } from 'playwright-core';
 import { buildSnapshot } from '../src/core/snapshot';
 import { findChromium } from '../test/browser';
@@ -67,12 +67,27 @@ async function measure(size: number, browserPath: string): Promise<Row> {
     for (let i = 0; i < ROUNDS; i++) {
       const message = messages[Math.floor((i + 0.5) * (messages.length / ROUNDS))]!;
       message.unread = !message.unread;
+      core.store.changed(message);
       changes.push(
         await page.evaluate(async () => {
-          const bridge = (window as unknown as { tavrinel: { snapshot(): Promise<{ messages: unknown[] }> } }).tavrinel;
+          type Bridge = {
+            snapshot(): Promise<{ mail: { revision: number } }>;
+            searchMessages(query: unknown): Promise<{ items: unknown[] }>;
+          };
+          const bridge = (window as unknown as { tavrinel: Bridge }).tavrinel;
           const started = performance.now();
-          const snapshot = await bridge.snapshot();
-          if (!snapshot.messages.length) throw new Error('empty snapshot');
+          // What the page does on a change: the snapshot, then its list's first page again.
+          await bridge.snapshot();
+          const page = await bridge.searchMessages({
+            view: 'inbox',
+            query: '',
+            filters: { email: '', subject: '' },
+            tab: 'all',
+            accountId: 'all',
+            page: 1,
+            pageSize: 50,
+          });
+          if (!page.items.length) throw new Error('empty list');
           return performance.now() - started;
         }),
       );
@@ -95,7 +110,7 @@ for (const size of SIZES) {
 const lines = [
   '## Snapshot',
   '',
-  `Through the web host's socket into a page in headless Chromium; medians of ${ROUNDS} rounds (${WHOLE_ROUNDS} for the whole snapshot). "Whole snapshot" is the whole record over the socket, parsed in the page. "One message changed" is the page bridge's Snapshot after one message's \`unread\` flipped: the core finds the change, sends the delta, and the page puts the full record together. "JSON round trip" serialises and parses the whole record in Node, the cost every request would pay without deltas. Aim: one message changed at 30,000 messages within 50 ms.`,
+  `Through the web host's socket into a page in headless Chromium; medians of ${ROUNDS} rounds (${WHOLE_ROUNDS} for the whole snapshot). "Whole snapshot" is the whole record over the socket, parsed in the page. "One message changed" is what the page does after one message's \`unread\` flipped: the bridge's Snapshot (the core finds the change and sends the delta with the mail figures) and then Search messages for the list's first page again. "JSON round trip" serialises and parses the whole record in Node, the cost every request would pay without deltas. Aim: one message changed at 30,000 messages within 50 ms.`,
   '',
   '| messages | whole record (JSON) | whole snapshot | one message changed | JSON round trip |',
   '|---:|---:|---:|---:|---:|',
