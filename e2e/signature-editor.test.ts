@@ -10,7 +10,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodePng } from '../src/compose/png';
+import sharp from 'sharp';
 import { cleanSignature } from '../src/shared/signature';
 import type { MailState } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
@@ -26,7 +26,9 @@ let browser: Browser;
 let page: Page;
 
 const png = (width: number, height: number) =>
-  Buffer.from(encodePng({ width, height, pixels: Uint8Array.from({ length: width * height * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 37) % 256)) }));
+  sharp(Uint8Array.from({ length: width * height * 4 }, (_, i) => (i % 4 === 3 ? 255 : (i * 37) % 256)), { raw: { width, height, channels: 4 } })
+    .png()
+    .toBuffer();
 
 function state(): MailState {
   const seeded = sampleState();
@@ -168,7 +170,7 @@ describe('the signature editor', () => {
 
   it('gives a pasted picture to the one HTML image without a usable source, and refuses one over 1 MB', async () => {
     await typeInto('');
-    await paste({ html: '<p>Lea <img src="cid:logo@x" alt="logo"></p>', image: { bytes: [...png(3, 2)], type: 'image/png' } });
+    await paste({ html: '<p>Lea <img src="cid:logo@x" alt="logo"></p>', image: { bytes: [...(await png(3, 2))], type: 'image/png' } });
     await settled();
     expect(await areaHtml()).toMatch(/^<p>Lea <img src="data:image\/png;base64,[A-Za-z0-9+/=]+" alt="logo" referrerpolicy="no-referrer"><\/p>$/);
 
@@ -193,17 +195,17 @@ describe('the signature editor', () => {
       await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: bytes });
       await settled();
     };
-    await addImage(png(2400, 600));
+    await addImage(await png(2400, 600));
     expect(await page.locator('.signature-area img').count()).toBe(1);
     // The core scaled it to 1,200 pixels wide.
     expect(await page.locator('.signature-area img').evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight])).toEqual([1200, 300]);
 
-    const tiny = `<img src="data:image/png;base64,${png(1, 1).toString('base64')}">`;
+    const tiny = `<img src="data:image/png;base64,${(await png(1, 1)).toString('base64')}">`;
     await paste({ html: tiny.repeat(11) });
     await settled();
     expect(await page.locator('.signature-area img').count()).toBe(12);
     const twelve = await areaHtml();
-    await addImage(png(4, 4));
+    await addImage(await png(4, 4));
     await expect.poll(() => alert().textContent()).toBe('Signature images must total 1 MB or less (up to 12 images).');
     expect(await areaHtml()).toBe(twelve);
     expect(await save().isEnabled()).toBe(true);
