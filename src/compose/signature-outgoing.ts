@@ -5,18 +5,14 @@
 import { createHash } from 'node:crypto';
 import { UserError } from '../shared/errors';
 import { withoutImage, type InlineImage, type ReplyQuote } from '../shared/quote';
-import { MAX_ATTACHMENTS, MAX_ATTACHMENT_BYTES } from '../shared/schemas';
+import { attachmentLimit, MAX_ATTACHMENTS } from '../shared/attachment-names';
 import { cleanSignature, textHtml } from '../shared/signature';
 import type { Account, Draft } from '../shared/state';
+import { LOCAL_PSEUDO_DOMAIN } from '../mail/send/message-id';
 
 export const SIGNATURE_OVER_LIMIT = 'Message attachments and signature images exceed the account attachment limit.';
 
-/** The host name of identifiers this application makes up (Message-IDs, Content-IDs, calendar UIDs). */
-export const LOCAL_PSEUDO_DOMAIN = 'tavrinel.local';
-
-/** Microsoft takes 2 MB of attachments per message through its simple send; every other provider 18 MB. */
-const MICROSOFT_ATTACHMENT_BYTES = 2_000_000;
-const attachmentLimit = (provider?: Account['provider']) => (provider === 'microsoft' ? MICROSOFT_ATTACHMENT_BYTES : MAX_ATTACHMENT_BYTES);
+export { LOCAL_PSEUDO_DOMAIN };
 
 export interface OutgoingBody {
   text: string;

@@ -7,6 +7,7 @@ import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
 import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
 import { attachmentHandlers } from '../compose/attachment-handlers';
+import { draftHandlers } from '../compose/draft-handlers';
 import { signatureHandlers } from '../compose/signature-handlers';
 import type { Core } from './core';
 import { mailListHandlers } from './mail-lists';
@@ -36,12 +37,6 @@ export const NOT_BUILT_YET = {
   startLiveVoice: notAvailable,
   liveVoiceAudio: notAvailable,
   stopLiveVoice: notAvailable,
-  saveDraft: notAvailable,
-  sendDraft: notAvailable,
-  checkDelivery: notAvailable,
-  resendDraft: notAvailable,
-  restoreDraft: notAvailable,
-  deleteDraft: notAvailable,
   updateMeeting: notAvailable,
   exportMeeting: notAvailable,
   addMeetingToCalendar: notAvailable,
@@ -62,6 +57,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...attachmentHandlers(core),
     ...receivedAttachmentHandlers(core),
     ...signatureHandlers(core),
+    ...draftHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

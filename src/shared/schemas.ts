@@ -4,6 +4,7 @@
 // that a form refuses what the core would refuse, with the same sentence.
 // Record schemas drop keys they do not name (zod's default for objects).
 import { z } from 'zod';
+import { ATTACHMENT_LIMIT, MAX_ATTACHMENTS } from './attachment-names';
 import { UserError } from './errors';
 import { isIpv6, isMailAddress, MAX_ADDRESS_LENGTH } from './mail-address';
 import { cleanSignature, MAX_SIGNATURE_HTML, MAX_SIGNATURE_TEXT, SIGNATURE_TEXT_TOO_LONG, SIGNATURE_TOO_LARGE } from './signature';
@@ -20,8 +21,9 @@ export const BAD_REMINDER_MINUTES = 'Choose a reminder time from 0 to 1440 minut
 export const BAD_SYNC_MINUTES = 'Choose a sync interval from 1 to 60 minutes.';
 
 export const MAX_RECIPIENTS = 50;
-export const MAX_ATTACHMENTS = 20;
-export const MAX_ATTACHMENT_BYTES = 18_000_000;
+export { MAX_ATTACHMENTS };
+/** The largest one attachment may be: the whole limit of the providers that allow the most. */
+export const MAX_ATTACHMENT_BYTES = ATTACHMENT_LIMIT;
 export { MAX_SIGNATURE_HTML, MAX_SIGNATURE_TEXT };
 
 // CR, LF and NUL: the characters that could split a header or a protocol line.

@@ -3,7 +3,8 @@
 // interface; the registry picks the module by `account.provider`. A service
 // owns the form of its remote ids and every detail of its wire.
 import type { ConnectInput } from '../../shared/schemas';
-import type { Account, CustomAccount, Draft, MailFolder, MailMessage, OAuthAccount, SmarterMailAccount } from '../../shared/state';
+import type { Account, CustomAccount, Draft, MailFolder, MailMessage, MessageContent, OAuthAccount, SmarterMailAccount } from '../../shared/state';
+import type { LoadedAttachment } from '../../compose/attachment-store';
 import type { ImportRow } from '../parse-mail';
 import type { OAuthProviderName, ProviderHosts } from '../oauth/providers';
 import type { MailDeadlines } from './deadline';
@@ -83,11 +84,11 @@ export interface ConnectContext {
   signIn: (provider: OAuthProviderName) => Promise<OAuthAccount>;
 }
 
-/** A file of a draft, with its bytes, as the send path attaches it. */
-export interface OutgoingFile {
-  name: string;
-  bytes: Buffer;
-}
+/** A file of a draft as the attachment store loaded it: its reference with its bytes. */
+export type OutgoingFile = LoadedAttachment;
+
+/** The message a draft answers, with its stored HTML and inline images for the quote. */
+export type ReplyParent = MailMessage & MessageContent;
 
 /**
  * One mail service. Methods (not function properties) on purpose: the
@@ -108,7 +109,7 @@ export interface MailProvider<A extends Account = Account, I extends ConnectInpu
   /** Moves one inbox message to the service's Trash, once the service confirmed it. */
   trash(account: A, message: MailMessage, save: Save, options: ProviderOptions): Promise<void>;
   /** Sends a draft and returns the remote id of the sent message. */
-  send(account: A, draft: Draft, parent: MailMessage | undefined, save: Save, files: readonly OutgoingFile[], options: ProviderOptions): Promise<string>;
+  send(account: A, draft: Draft, parent: ReplyParent | undefined, save: Save, files: readonly OutgoingFile[], options: ProviderOptions): Promise<string>;
   /** Whether the sent copy of a draft is at the service: true, false, or undefined when the service cannot tell. */
   findSentMessage(account: A, draft: Draft, save: Save, options: ProviderOptions): Promise<boolean | undefined>;
 }

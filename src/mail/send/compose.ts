@@ -3,11 +3,14 @@
 // address), CR LF line ends, a Date and our own Message-ID.
 import type Mail from 'nodemailer/lib/mailer';
 import MailComposer from 'nodemailer/lib/mail-composer';
+import { checkMailAttachments } from '../../compose/attachment-store';
+import { outgoingSignature, type OutgoingBody } from '../../compose/signature-outgoing';
+import { replyQuoteFor } from '../../shared/quote';
+import { outlookThreadHeaders, threadHeaders } from '../../shared/reply';
 import { recipientAddresses } from '../../shared/schemas';
-import type { Account, Draft, MailMessage } from '../../shared/state';
-import type { OutgoingFile } from '../providers/provider';
+import type { Account, Draft } from '../../shared/state';
+import type { OutgoingFile, ReplyParent } from '../providers/provider';
 import { draftMessageId } from './message-id';
-import { checkMailAttachments, outgoingSignature, outlookThreadHeaders, replyQuoteFor, threadHeaders, type OutgoingBody } from './outgoing-parts';
 
 /** What every provider's send starts from: the checked files and the bodies. */
 export interface PreparedSend {
@@ -18,7 +21,7 @@ export interface PreparedSend {
 }
 
 /** The checks and bodies made before any provider is contacted; a failure here sends nothing. */
-export function prepareSend(account: Account, draft: Draft, parent: MailMessage | undefined, files: readonly OutgoingFile[]): PreparedSend {
+export function prepareSend(account: Account, draft: Draft, parent: ReplyParent | undefined, files: readonly OutgoingFile[]): PreparedSend {
   checkMailAttachments(draft.attachments ?? [], files, account.provider);
   const quote = replyQuoteFor(draft, parent);
   return { files, body: outgoingSignature(draft, files, account.provider, quote), quoted: quote !== undefined };
@@ -32,9 +35,9 @@ export interface ComposeOptions {
 }
 
 /** The composer's fields of a prepared send. */
-function mailOptions(account: Account, draft: Draft, parent: MailMessage | undefined, prepared: PreparedSend, date: Date): Mail.Options {
-  const thread = threadHeaders(parent);
-  const outlook = outlookThreadHeaders(parent, date);
+function mailOptions(account: Account, draft: Draft, parent: ReplyParent | undefined, prepared: PreparedSend, date: Date): Mail.Options {
+  const thread = parent && threadHeaders(parent);
+  const outlook = parent && outlookThreadHeaders(parent, date.getTime());
   return {
     from: { name: account.name, address: account.email },
     to: draft.to,
@@ -48,10 +51,10 @@ function mailOptions(account: Account, draft: Draft, parent: MailMessage | undef
     text: prepared.body.text,
     ...(prepared.body.html !== undefined && { html: prepared.body.html }),
     attachments: [
-      ...prepared.files.map((file) => ({ filename: file.name, content: file.bytes })),
+      ...prepared.files.map((file) => ({ filename: file.name, content: Buffer.from(file.content) })),
       ...prepared.body.inline.map((image) => ({
         filename: image.name,
-        content: image.content,
+        content: Buffer.from(image.content),
         contentType: image.contentType,
         cid: image.cid,
         contentDisposition: 'inline' as const,
@@ -66,7 +69,7 @@ function mailOptions(account: Account, draft: Draft, parent: MailMessage | undef
 export async function composeMessage(
   account: Account,
   draft: Draft,
-  parent: MailMessage | undefined,
+  parent: ReplyParent | undefined,
   prepared: PreparedSend,
   options: ComposeOptions,
 ): Promise<Buffer> {

@@ -7,7 +7,7 @@ import { FakeGmail, googleError, json } from '../../../../test/fakes/gmail-serve
 import { hostsAt } from '../../../../test/fakes/loopback';
 import { PROVIDER_BUSY, SIGN_IN_EXPIRED } from '../../http/json-request';
 import { RECONNECT_TO_CONTINUE } from '../../oauth/access-token';
-import { LOCAL_DOMAIN } from '../../send/message-id';
+import { LOCAL_PSEUDO_DOMAIN } from '../../send/message-id';
 import { MessageNotSentError } from '../../send/not-sent';
 import { gmailProvider } from './index';
 
@@ -39,9 +39,10 @@ function draftOf(fields: Partial<Draft> = {}): Draft {
 describe('a Gmail send', () => {
   test('posts the whole message with its Bcc and returns the Gmail id; the copy is then found by its Message-ID', async () => {
     const bytes = Buffer.from([0, 1, 2, 253, 254, 255, 13, 10, 10]);
-    const draft = draftOf({ attachments: [{ id: randomUUID(), name: 'data.bin', size: bytes.length }] });
+    const file = { id: randomUUID(), name: 'data.bin', size: bytes.length, content: bytes };
+    const draft = draftOf({ attachments: [{ id: file.id, name: file.name, size: file.size }] });
 
-    const id = await gmailProvider.send(account(), draft, undefined, save, [{ name: 'data.bin', bytes }], options());
+    const id = await gmailProvider.send(account(), draft, undefined, save, [file], options());
 
     const [request] = gmail.requests;
     expect(request).toMatchObject({ method: 'POST', path: '/gmail/v1/users/me/messages/send', authorization: `Bearer ${gmail.token}` });
@@ -103,7 +104,7 @@ describe('looking for a Gmail sent copy', () => {
   test('finds the local form and copies in Trash, and answers false when nothing matches', async () => {
     const older = draftOf();
     const trashed = draftOf();
-    gmail.add('sent', testMessage({ subject: 'Older' }).replace(/^Message-ID: .*$/m, `Message-ID: <${older.id}@${LOCAL_DOMAIN}>`));
+    gmail.add('sent', testMessage({ subject: 'Older' }).replace(/^Message-ID: .*$/m, `Message-ID: <${older.id}@${LOCAL_PSEUDO_DOMAIN}>`));
     gmail.add('sent', testMessage({ subject: 'Trashed' }).replace(/^Message-ID: .*$/m, `Message-ID: <${trashed.id}@gmail.test>`)).labelIds.push('TRASH');
 
     const found = [];

@@ -2,14 +2,14 @@
 // the recipients from its headers), through `messages/send`, in the parent's
 // thread when there is one.
 import { UserError } from '../../../shared/errors';
-import type { Draft, MailMessage, OAuthAccount } from '../../../shared/state';
+import type { Draft, OAuthAccount } from '../../../shared/state';
 import { jsonRequest, PROVIDER_BAD_ANSWER } from '../../http/json-request';
 import { isRecord, stringField } from '../../http/records';
 import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
 import { composeMessage, prepareSend } from '../../send/compose';
 import { draftMessageIds } from '../../send/message-id';
-import type { OutgoingFile, ProviderOptions, Save } from '../provider';
+import type { OutgoingFile, ProviderOptions, ReplyParent, Save } from '../provider';
 
 const MESSAGES_PATH = '/gmail/v1/users/me/messages';
 
@@ -17,7 +17,7 @@ const MESSAGES_PATH = '/gmail/v1/users/me/messages';
 export async function sendGmail(
   account: OAuthAccount,
   draft: Draft,
-  parent: MailMessage | undefined,
+  parent: ReplyParent | undefined,
   save: Save,
   files: readonly OutgoingFile[],
   options: ProviderOptions = {},

@@ -43,8 +43,9 @@ function parentOf(message: GraphMessage): MailMessage {
 }
 
 const PARENT_MIME = 'From: Rita <rita@example.net>\r\nSubject: Plans\r\n\r\nShall we meet on Monday?';
-const file = { name: 'data.bin', bytes: Buffer.from([0, 1, 2, 254, 255]) };
-const withFile = (fields: Partial<Draft> = {}) => draftOf({ attachments: [{ id: randomUUID(), name: file.name, size: file.bytes.length }], ...fields });
+const fileBytes = Buffer.from([0, 1, 2, 254, 255]);
+const file = { id: randomUUID(), name: 'data.bin', size: fileBytes.length, content: fileBytes };
+const withFile = (fields: Partial<Draft> = {}) => draftOf({ attachments: [{ id: file.id, name: file.name, size: file.size }], ...fields });
 const signature = { signatureText: 'Max', signatureHtml: `<p>Max <img src="data:image/png;base64,${PIXEL.toString('base64')}"></p>` };
 
 describe('a Graph send', () => {
@@ -66,7 +67,7 @@ describe('a Graph send', () => {
     expect(message.body).toMatchObject({ contentType: 'HTML' });
     expect(String((message.body as { content: string }).content)).toContain('Attached &lt;b&gt;as&lt;/b&gt; promised.');
     const [sentFile, image] = message.attachments as Record<string, unknown>[];
-    expect(sentFile).toEqual({ '@odata.type': '#microsoft.graph.fileAttachment', name: 'data.bin', contentType: 'application/octet-stream', contentBytes: file.bytes.toString('base64') });
+    expect(sentFile).toEqual({ '@odata.type': '#microsoft.graph.fileAttachment', name: 'data.bin', contentType: 'application/octet-stream', contentBytes: fileBytes.toString('base64') });
     expect(image).toMatchObject({ contentType: 'image/png', isInline: true, contentBytes: PIXEL.toString('base64') });
     expect(String((message.body as { content: string }).content)).toContain(`cid:${String(image!.contentId)}`);
     // Graph gets no headers of ours.

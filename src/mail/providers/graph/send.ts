@@ -3,16 +3,17 @@
 // Outlook's own quote; a new message, or a reply whose parent is gone, goes
 // through `sendMail`. Graph is given no Message-ID or threading header.
 import { UserError } from '../../../shared/errors';
-import type { Draft, MailMessage, OAuthAccount } from '../../../shared/state';
+import type { Draft, OAuthAccount } from '../../../shared/state';
 import { jsonRequest, PROVIDER_BAD_ANSWER } from '../../http/json-request';
 import { providerFailure } from '../../http/provider-failure';
 import { isRecord, stringField } from '../../http/records';
 import { accessToken } from '../../oauth/access-token';
 import { DEFAULT_PROVIDER_HOSTS } from '../../oauth/providers';
 import { prepareSend } from '../../send/compose';
-import { outgoingSignature, textHtml, type OutgoingBody } from '../../send/outgoing-parts';
+import { outgoingSignature, type OutgoingBody } from '../../../compose/signature-outgoing';
+import { textHtml } from '../../../shared/signature';
 import { recipientAddresses } from '../../../shared/schemas';
-import type { OutgoingFile, ProviderOptions, Save } from '../provider';
+import type { OutgoingFile, ProviderOptions, ReplyParent, Save } from '../provider';
 
 /** createReply's own time limit, in ms. */
 export const CREATE_REPLY_TIMEOUT = 30_000;
@@ -55,13 +56,13 @@ export function graphMessage(draft: Draft, body: OutgoingBody, files: readonly O
         '@odata.type': '#microsoft.graph.fileAttachment',
         name: file.name,
         contentType: 'application/octet-stream',
-        contentBytes: file.bytes.toString('base64'),
+        contentBytes: Buffer.from(file.content).toString('base64'),
       })),
       ...body.inline.map((image): GraphAttachment => ({
         '@odata.type': '#microsoft.graph.fileAttachment',
         name: image.name,
         contentType: image.contentType,
-        contentBytes: image.content.toString('base64'),
+        contentBytes: Buffer.from(image.content).toString('base64'),
         isInline: true,
         contentId: image.cid,
       })),
@@ -91,7 +92,7 @@ const PARENT_GONE = providerFailure(404, {});
 export async function sendGraph(
   account: OAuthAccount,
   draft: Draft,
-  parent: MailMessage | undefined,
+  parent: ReplyParent | undefined,
   save: Save,
   files: readonly OutgoingFile[],
   options: ProviderOptions = {},
@@ -146,7 +147,7 @@ function ownPart(draft: Draft, reply: unknown, prepared: ReturnType<typeof prepa
       ? replyBody.content
       : undefined;
   if (!prepared.quoted || outlookHtml === undefined) return graphMessage(draft, prepared.body, files);
-  const unquoted = outgoingSignature(draft, files, provider);
+  const unquoted = outgoingSignature(draft, files, provider, undefined);
   const own = graphMessage(draft, unquoted, files);
   const content = aboveQuote(outlookHtml, unquoted.html ?? unquoted.text, unquoted.html !== undefined);
   return { ...own, body: { contentType: 'HTML', content } };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CustomAccount, Draft, MailMessage } from '../../../shared/state';
 import { startDovecot, testMessage, type Dovecot } from '../../../../test/dovecot';
 import { startSendServer, type SendServer, type SendServerOptions } from '../../../../test/smtp-server';
-import { LOCAL_DOMAIN } from '../../send/message-id';
+import { LOCAL_PSEUDO_DOMAIN } from '../../send/message-id';
 import {
   MessageNotSentError, SMTP_AUTH_REFUSED, SMTP_MESSAGE_REFUSED, SMTP_SECURE_CONNECTION_FAILED, SMTP_UNREACHABLE,
   SOME_RECIPIENTS_REFUSED,
@@ -52,9 +52,11 @@ function draftOf(account: CustomAccount, fields: Partial<Draft> = {}): Draft {
 
 /** Sends and also waits for the background filing of the copy; `filed` stays undefined when none was started. */
 async function send(account: CustomAccount, draft: Draft, parent?: MailMessage, files: { name: string; bytes: Buffer }[] = []) {
+  // The files as the attachment store loads them: the draft's references with their bytes.
+  const loaded = files.map((file, index) => ({ ...draft.attachments![index]!, content: file.bytes }));
   let filing: Promise<boolean> | undefined;
   const options: SmtpSendOptions = { extraCa: [dovecot.ca], onSentCopy: (started) => (filing = started) };
-  const outcome = await sendSmtpMail(account, draft, parent, files, options).then(
+  const outcome = await sendSmtpMail(account, draft, parent, loaded, options).then(
     (id) => ({ id, error: undefined }),
     (error: unknown) => ({ id: undefined, error }),
   );
@@ -294,7 +296,7 @@ describe('looking for the sent copy', () => {
     expect((await send(account, sent)).filed).toBe(true);
     const older = draftOf(account);
     const toSelf = draftOf(account);
-    dovecot.seed('erin', 'Sent', [testMessage({ subject: 'Older', headers: [] }).replace(/^Message-ID: .*$/m, `Message-ID: <${older.id}@${LOCAL_DOMAIN}>`)]);
+    dovecot.seed('erin', 'Sent', [testMessage({ subject: 'Older', headers: [] }).replace(/^Message-ID: .*$/m, `Message-ID: <${older.id}@${LOCAL_PSEUDO_DOMAIN}>`)]);
     dovecot.seed('erin', 'INBOX', [testMessage({ subject: 'To self' }).replace(/^Message-ID: .*$/m, `Message-ID: <${toSelf.id}@example.test>`)]);
 
     const found = await Promise.all([sent, older, toSelf, draftOf(account)].map((draft) => imapProvider.findSentMessage(account, draft, save, options)));

@@ -2,9 +2,9 @@
 // copy filed in the Sent mailbox over IMAP, in the background, once.
 import type { ImapFlow } from 'imapflow';
 import { UserError } from '../../../shared/errors';
-import type { CustomAccount, Draft, MailMessage } from '../../../shared/state';
+import type { CustomAccount, Draft } from '../../../shared/state';
 import { IMAP_TOO_SLOW, mailDeadlines, SMTP_TOO_SLOW, withinDeadline } from '../deadline';
-import type { OutgoingFile, ProviderOptions } from '../provider';
+import type { OutgoingFile, ProviderOptions, ReplyParent } from '../provider';
 import { composeMessage, envelopeRecipients, prepareSend } from '../../send/compose';
 import { draftMessageId, draftMessageIds } from '../../send/message-id';
 import { MessageNotSentError, NO_RECIPIENT_ACCEPTED, refusedBeforeAcceptance, smtpNotSent, SOME_RECIPIENTS_REFUSED } from '../../send/not-sent';
@@ -26,7 +26,7 @@ export interface SmtpSendOptions extends ProviderOptions {
 export async function sendSmtpMail(
   account: CustomAccount,
   draft: Draft,
-  parent: MailMessage | undefined,
+  parent: ReplyParent | undefined,
   files: readonly OutgoingFile[],
   options: SmtpSendOptions = {},
 ): Promise<string> {

@@ -327,12 +327,14 @@ describe('mailbox changes and downloads', () => {
 });
 
 describe('sending', () => {
+  // A plain signature is already at the end of the body; a rich one travels in signatureHtml.
+  const rich = { body: 'See you at nine.', signatureText: 'Nadia', signatureHtml: '<div>Nadia</div>' };
   const draft = (extra: Partial<Draft> = {}): Draft => ({
     id: 'draft-1',
     accountId: 'acct',
     to: 'omar@example.test',
     subject: 'Plans',
-    body: 'See you at nine.\n\n',
+    body: 'See you at nine.\n\nNadia',
     signatureText: 'Nadia',
     updatedAt: '2026-03-01T00:00:00.000Z',
     status: 'sending',
@@ -343,8 +345,10 @@ describe('sending', () => {
     { name: 'notes "final".txt', bytes: Buffer.from([0, 1, 2, 255, 13, 10, 45, 45]) },
   ];
   const refs = files.map((file, i) => ({ id: `00000000-0000-4000-8000-00000000000${i}`, name: file.name, size: file.bytes.length }));
+  // The files as the attachment store loads them: the draft's references with their bytes.
+  const loaded = (d: Draft, sendFiles: typeof files) => sendFiles.map((file, i) => ({ ...(d.attachments?.[i] ?? refs[i]!), content: file.bytes }));
   const send = (account: SmarterMailAccount, d: Draft, parent?: MailMessage, sendFiles = files) =>
-    mailProvider('smartermail').send(account, d, parent, () => undefined, sendFiles, options);
+    mailProvider('smartermail').send(account, d, parent, () => undefined, loaded(d, sendFiles), options);
 
   it('uploads two files into one new group, then puts the message naming that group', async () => {
     const account = await connect();
@@ -410,7 +414,7 @@ describe('sending', () => {
       date: 'not a date',
       unread: false,
     } as MailMessage;
-    await send(account, draft({ messageId: parent.id }), parent, []);
+    await send(account, draft({ messageId: parent.id, ...rich }), parent, []);
     const body = fake.delivered[0]!.body;
     expect(body).toMatchObject({ replyUid: parentAtServer!.uid, replyOwner: ADDRESS, replyFromFolder: 'Inbox' });
     expect(body.attachmentGuid).toBeUndefined();

@@ -3,9 +3,9 @@
 // failed upload therefore proves that nothing was sent.
 import { randomUUID } from 'node:crypto';
 import { UserError } from '../../../shared/errors';
-import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS } from '../../../shared/schemas';
-import type { Draft, MailMessage, SmarterMailAccount } from '../../../shared/state';
-import type { OutgoingFile, ProviderOptions, Save } from '../provider';
+import { checkMailAttachments } from '../../../compose/attachment-store';
+import type { Draft, SmarterMailAccount } from '../../../shared/state';
+import type { OutgoingFile, ProviderOptions, ReplyParent, Save } from '../provider';
 import { smarterMailBodies } from './body';
 import { INBOX_FOLDER, smarterMailUid } from './mailbox';
 import { smarterAccess } from './token';
@@ -13,9 +13,6 @@ import { smarterJson, type UploadPart } from './wire';
 
 export const ATTACHMENT_UPLOAD_FAILED = 'Attachment upload failed. Your email was not sent. Please try again.';
 export const SEND_UNCONFIRMED = 'The SmarterMail server did not confirm sending.';
-export const ATTACHMENT_UNAVAILABLE = 'An attachment is unavailable. Remove it and attach the file again.';
-export const TOO_MANY_ATTACHMENTS = 'You can attach up to 20 files.';
-export const ATTACHMENTS_TOO_LARGE = 'Attachments must total 18 MB or less.';
 
 /** A send whose attachment upload failed before the message was submitted: nothing was sent. */
 export class AttachmentUploadError extends UserError {
@@ -23,20 +20,6 @@ export class AttachmentUploadError extends UserError {
   constructor(options?: { cause?: unknown }) {
     super(ATTACHMENT_UPLOAD_FAILED, options);
   }
-}
-
-/** The files must be the draft's list, entry by entry, and within the attachment policy. */
-function checkFiles(draft: Draft, files: readonly OutgoingFile[]): void {
-  const references = draft.attachments ?? [];
-  if (files.length > MAX_ATTACHMENTS) throw new UserError(TOO_MANY_ATTACHMENTS);
-  if (files.reduce((total, file) => total + file.bytes.length, 0) > MAX_ATTACHMENT_BYTES) throw new UserError(ATTACHMENTS_TOO_LARGE);
-  const agree = references.length === files.length && references.every((reference, index) => reference.name === files[index]!.name && reference.size === files[index]!.bytes.length);
-  if (!agree) throw new UserError(ATTACHMENT_UNAVAILABLE);
-}
-
-/** An inline image of the bodies, sent under its Content-ID. */
-export interface InlinePart extends UploadPart {
-  cid: string;
 }
 
 async function upload(account: SmarterMailAccount, token: string, group: string, part: UploadPart, cid: string | undefined, options: ProviderOptions): Promise<void> {
@@ -52,19 +35,18 @@ async function upload(account: SmarterMailAccount, token: string, group: string,
 export async function sendSmarterMail(
   account: SmarterMailAccount,
   draft: Draft,
-  parent: MailMessage | undefined,
+  parent: ReplyParent | undefined,
   save: Save,
   files: readonly OutgoingFile[] = [],
   options: ProviderOptions = {},
-  inline: readonly InlinePart[] = [],
 ): Promise<string> {
-  checkFiles(draft, files);
+  checkMailAttachments(draft.attachments ?? [], files, account.provider);
   const token = await smarterAccess(account, save, options);
-  const bodies = smarterMailBodies(draft, parent);
+  const bodies = smarterMailBodies(draft, parent, files);
 
   const parts: { part: UploadPart; cid?: string }[] = [
-    ...files.map((file) => ({ part: { name: file.name, contentType: 'application/octet-stream', bytes: file.bytes } })),
-    ...inline.map(({ cid, ...part }) => ({ part, cid })),
+    ...files.map((file) => ({ part: { name: file.name, contentType: 'application/octet-stream', bytes: Buffer.from(file.content) } })),
+    ...bodies.inline.map((image) => ({ part: { name: image.name, contentType: image.contentType, bytes: Buffer.from(image.content) }, cid: image.cid })),
   ];
   // Every attempt gets a group of its own, so a retry never builds on a partly uploaded one.
   const group = parts.length > 0 ? randomUUID() : undefined;
