@@ -2,7 +2,7 @@ import { CircleCheck, RefreshCw, Send } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { MailListQuery, SentListItem } from '../../shared/mail-list';
 import { sentenceOf } from '../../shared/errors';
-import { canEditAgain, editAgainDraft } from '../compose/edit-again';
+import { editAgainDraft } from '../compose/edit-again';
 import { useCompose } from '../compose/use-compose';
 import { AttachmentsBlock } from '../mail/AttachmentsBlock';
 import { MessageView } from '../mail/MessageView';
@@ -225,7 +225,7 @@ function SentReader({ item }: { item: SentListItem }) {
         </p>
       ) : null}
       <div className="sent-actions">
-        <button type="button" className="button" disabled={!canEditAgain(item)} onClick={() => void editAgain()}>
+        <button type="button" className="button" onClick={() => void editAgain()}>
           {t('Edit and send again')}
         </button>
       </div>
