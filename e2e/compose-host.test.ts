@@ -174,6 +174,21 @@ describe('sending from the compose dialog', () => {
     expect(addresses(copy.bcc)).toEqual(['hidden@example.com']);
     // A sent draft leaves the Drafts view.
     expect(await page.locator('.draft-card').count()).toBe(0);
+
+    // Edit and send again: a new draft with the sent one's fields, its signature once, its file.
+    await nav(/^Sent/);
+    await page.locator('li.sent-row').filter({ hasText: 'Quarterly figures' }).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Edit and send again' }).click();
+    const again = page.getByRole('dialog', { name: 'A new conversation.' });
+    await again.waitFor();
+    expect(await again.getByRole('combobox', { name: 'To' }).inputValue()).toBe('rita@example.net');
+    expect(await again.getByRole('combobox', { name: 'Cc', exact: true }).inputValue()).toBe('carl@example.org');
+    expect(await again.getByRole('combobox', { name: 'Bcc' }).inputValue()).toBe('hidden@example.com');
+    expect(await again.getByRole('textbox', { name: 'Email body' }).inputValue()).toBe('Hello Rita,\nthe figures are attached.\n\nAlice Example\nPlanning desk');
+    await again.getByRole('region', { name: 'Attachments' }).getByText('figures.bin').waitFor();
+    expect(await again.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    await again.getByRole('button', { name: 'Close dialog' }).click();
+    await again.waitFor({ state: 'detached' });
   });
 
   it('replies into the thread with the quote, and reply all brings in the Cc', async () => {
