@@ -149,6 +149,15 @@ describe('sending from the compose dialog', () => {
     const attachments = dialog.getByRole('region', { name: 'Attachments' });
     await attachments.getByText('figures.bin').waitFor();
     expect(await attachments.locator('.compose-attachment').textContent()).toContain('5 KB');
+    // A second file, taken off again before sending.
+    await dialog.getByRole('button', { name: 'Attach files' }).click();
+    const another = page.waitForEvent('filechooser');
+    await page.getByRole('dialog', { name: 'Attach files' }).getByRole('button', { name: 'Choose…' }).click();
+    await (await another).setFiles({ name: 'draft-notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not for Rita') });
+    await attachments.getByText('draft-notes.txt').waitFor();
+    await attachments.getByRole('button', { name: 'Remove attachment draft-notes.txt' }).click();
+    await attachments.getByText('draft-notes.txt').waitFor({ state: 'detached' });
+    expect(await attachments.getByRole('alert').count()).toBe(0);
 
     await dialog.getByRole('button', { name: 'Send email' }).click();
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });

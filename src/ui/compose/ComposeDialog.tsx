@@ -129,7 +129,9 @@ function ComposeEditor({ draft: given, onClose }: ComposeDialogProps) {
   const removeAttachment = async (reference: AttachmentRef) => {
     setAttachmentError('');
     try {
-      await bridge.removeAttachment(reference.id, draft.id);
+      // Without the draft's id: the stored draft changes only when it is saved, so closing
+      // still drops this; a file no saved draft refers to goes at once, one that it does stays.
+      await bridge.removeAttachment(reference.id);
       if (!open.current) return;
       setDraft((now) => ({ ...now, attachments: (now.attachments ?? []).filter((each) => each.id !== reference.id) }));
     } catch (error) {
