@@ -194,8 +194,8 @@ describe('the sample inbox', () => {
 
   it('opens each dialog from its place and closes it again', async () => {
     const opens: [string, () => Promise<void>][] = [
-      ['New email', () => page.getByRole('button', { name: 'Compose' }).click()],
-      ['New email', () => reader().getByRole('button', { name: 'Write a reply' }).click()],
+      ['A new conversation.', () => page.getByRole('button', { name: 'Compose' }).click()],
+      ['A thoughtful reply.', () => reader().getByRole('button', { name: 'Write a reply' }).click()],
       ['Review meeting', () => reader().locator('.meeting-note').getByRole('button', { name: 'Review' }).click()],
       ['A little guidance', () => page.getByRole('button', { name: 'A little guidance' }).click()],
       ['Bring your inbox along.', () => page.getByRole('button', { name: 'Add account' }).click()],

@@ -98,7 +98,7 @@ describe('the Sent view with the core', () => {
     expect(await list().locator('.row-main[aria-current="true"] .row-subject').textContent()).toBe('Proposal on its way');
     expect(await reader().getByRole('heading', { name: 'Proposal on its way' }).count()).toBe(1);
     expect(await reader().getByText('Accepted by mail server').count()).toBe(1);
-    expect(await reader().getByRole('button', { name: 'Edit and send again' }).isDisabled()).toBe(true);
+    expect(await reader().getByRole('button', { name: 'Edit and send again' }).isEnabled()).toBe(true);
     expect(await list().locator('li').filter({ hasText: 'Quarterly figures' }).getByText('Attachments: 2').count()).toBe(1);
   });
 

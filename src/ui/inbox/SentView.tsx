@@ -1,6 +1,9 @@
 import { CircleCheck, RefreshCw, Send } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { MailListQuery, SentListItem } from '../../shared/mail-list';
+import { sentenceOf } from '../../shared/errors';
+import { editAgainDraft } from '../compose/edit-again';
+import { useCompose } from '../compose/use-compose';
 import { AttachmentsBlock } from '../mail/AttachmentsBlock';
 import { MessageView } from '../mail/MessageView';
 import { useShell } from '../shell/context';
@@ -175,7 +178,16 @@ const SentRow = memo(function SentRow(props: {
 });
 
 function SentReader({ item }: { item: SentListItem }) {
-  const { t, format } = useShell();
+  const { t, format, snapshot, bridge, toast } = useShell();
+  const compose = useCompose();
+  const editAgain = async () => {
+    try {
+      const draft = await editAgainDraft(item, snapshot, bridge);
+      if (draft) compose.openCompose(draft);
+    } catch (error) {
+      toast(sentenceOf(error), true);
+    }
+  };
   const fields: [string, string | undefined][] = [
     [t('From'), item.from],
     [t('To'), item.to],
@@ -213,8 +225,7 @@ function SentReader({ item }: { item: SentListItem }) {
         </p>
       ) : null}
       <div className="sent-actions">
-        {/* Editing a sent message again needs the edit-again draft, which is not offered yet. */}
-        <button type="button" className="button" disabled>
+        <button type="button" className="button" onClick={() => void editAgain()}>
           {t('Edit and send again')}
         </button>
       </div>
