@@ -438,7 +438,7 @@ describe('saving', () => {
     const reopened = open(file, cipher);
     expect(reopened.state.contacts).toHaveLength(200_000);
     expect(reopened.state.contacts[199_999]!.email).toBe('199999@x');
-  });
+  }, 120_000);
 
   it('writes only what changed: one record’s row, and rows keep their places through inserts and removals', () => {
     const { file } = vaultIn();

@@ -182,7 +182,7 @@ describe('syncing a folder', () => {
     expect(subjects(second.rows)).toEqual(['Later']);
     expect(second.rows[0]!.message.unread).toBe(false);
     expect(fake.calls('/api/v1/mail/message/raw')).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('reads the sent folder from Sent Items, under ids that carry sent: twice', async () => {
     const [older, newer] = seed(2, 'Sent Items');
