@@ -56,6 +56,12 @@ function usageStatus(value: unknown): AiStatus {
 
 export type StatusListener = (status: AiStatus) => void;
 
+/** The time limits of the two routes, in milliseconds. */
+export interface AiTimeouts {
+  generation: number;
+  status: number;
+}
+
 export class AI {
   status: AiStatus = { connected: false };
   busy = false;
@@ -63,6 +69,7 @@ export class AI {
   constructor(
     private readonly vendor: VendorConfig,
     private readonly onStatus: StatusListener = () => undefined,
+    private readonly timeouts: AiTimeouts = { generation: GENERATION_TIMEOUT_MS, status: STATUS_TIMEOUT_MS },
   ) {}
 
   /** The model's text for the prompt; the status takes the allowance that came with it. */
@@ -114,7 +121,7 @@ export class AI {
       JSON.stringify({ ...fields, [CREDENTIAL_FIELDS.id]: credentials.id, [CREDENTIAL_FIELDS.secret]: credentials.secret }),
       'utf8',
     );
-    const answer = await post(url, body, route === 'ai' ? GENERATION_TIMEOUT_MS : STATUS_TIMEOUT_MS, this.vendor.ca);
+    const answer = await post(url, body, route === 'ai' ? this.timeouts.generation : this.timeouts.status, this.vendor.ca);
     if (answer.text.length > MAX_REPLY_CHARS) throw new UserError(AI_UNEXPECTED);
     if (answer.status === 401 || answer.status === 403) throw new UserError(REFUSED_CREDENTIALS);
     let parsed: unknown;
