@@ -66,23 +66,28 @@ export class FakeAiService {
   usage: FakeUsage = usage();
   /** Called as each generation arrives, before its answer; tests race other commands here. */
   onGeneration: ((request: SeenRequest) => void | Promise<void>) | undefined;
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-    readonly ca: string,
-  ) {}
+  private readonly server: Server;
+  readonly ca: string;
 
-  static async start(): Promise<FakeAiService> {
+  private constructor() {
     const tls = testCertificates();
-    let fake!: FakeAiService;
-    const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    this.ca = tls.ca;
+    this.server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => void fake.handle(req, res, Buffer.concat(chunks).toString('utf8')));
+      req.on('end', () => void this.handle(req, res, Buffer.concat(chunks).toString('utf8')));
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    fake = new FakeAiService(server, `https://localhost:${(server.address() as AddressInfo).port}`, tls.ca);
+  }
+
+  static async start(): Promise<FakeAiService> {
+    const fake = new FakeAiService();
+    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
     return fake;
+  }
+
+  /** The service host: localhost, which the test certificate names. */
+  get origin(): string {
+    return `https://localhost:${(this.server.address() as AddressInfo).port}`;
   }
 
   /** A generation whose model text is `text` (a JSON value is written out as the model would). */
