@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => fake.close());
 beforeEach(() => fake.reset());
 
-const failureOf = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => (error as Error).message);
+const failureOf = (result: unknown) => Promise.resolve(result).then(() => undefined, (error: unknown) => (error as Error).message);
 /** The sentence of a command that may fail before its first wait. */
 async function refusal(run: () => unknown): Promise<string | undefined> {
   try {

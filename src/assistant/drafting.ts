@@ -14,7 +14,7 @@ import {
   type Tone,
 } from '../shared/assistant-schemas';
 import { replyRecipients, replySubject, type ReplyMode } from '../shared/reply';
-import { applySignature } from '../shared/signature';
+import { applySignature, type SignedDraft } from '../shared/signature';
 import type { Draft, MailMessage } from '../shared/state';
 import { BAD_ARGUMENTS } from '../shared/command-args';
 import { OTHER_ACCOUNT_PARENT } from '../compose/drafts';
@@ -103,7 +103,8 @@ export async function draftReply(core: Core, id: string, tone: Tone, instruction
   // Trashed or removed during the wait: a draft pointing at it could never be saved or sent.
   if (!core.store.state.messages.some((candidate) => candidate.id === id)) throw new UserError(REPLY_SOURCE_GONE);
   const account = core.account(message.accountId);
-  const signed = applySignature({ accountId: account.id, body: answer.body }, core.store.state.settings);
+  const unsigned: SignedDraft = { accountId: account.id, body: answer.body };
+  const signed = applySignature(unsigned, core.store.state.settings);
   return saveDraft(core, {
     accountId: account.id,
     messageId: id,
