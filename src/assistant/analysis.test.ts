@@ -305,10 +305,11 @@ describe('action items', () => {
     const pastSecond = new Date(Date.now() - 1_000).toISOString();
     expect(await refusal(() => handlers.updateActionItem(message.id, id, { status: 'scheduled', title: 'Pay', remindAt: pastSecond }))).toBe(FUTURE_REMINDER);
     expect(item().status).toBe('suggested');
-    // The two forms, nothing more: the command channel refuses the rest.
-    for (const update of [{ status: 'done', title: 'x' }, { status: 'scheduled', title: 'Pay' }, { status: 'scheduled', title: ' ', remindAt: pastSecond }, { status: 'suggested' }]) {
+    // The two forms, nothing more: the command channel refuses the rest, and drops keys a form does not name.
+    for (const update of [{ status: 'scheduled', title: 'Pay' }, { status: 'scheduled', title: ' ', remindAt: pastSecond }, { status: 'suggested' }, { title: 'Pay' }]) {
       expect(() => parseArguments('updateActionItem', [message.id, id, update])).toThrow();
     }
+    expect(parseArguments('updateActionItem', [message.id, id, { status: 'done', title: 'x', remindAt: pastSecond }])[2]).toEqual({ status: 'done' });
 
     const soon = new Date(Date.now() + 60_000).toISOString();
     await handlers.updateActionItem(message.id, id, { status: 'scheduled', title: 'Pay today', remindAt: soon });

@@ -32,10 +32,10 @@ export const composeInputSchema = z.object({
 });
 export type ComposeInput = z.output<typeof composeInputSchema>;
 
-/** The two forms of an action item's update; no other field is accepted. */
+/** The two forms of an action item's update; like every record from the page, keys a form does not name are dropped. */
 export const actionUpdateSchema = z.discriminatedUnion('status', [
-  z.strictObject({ status: z.literal('scheduled'), title: trimmed(1, 300), remindAt: isoTimeWithOffset }),
-  z.strictObject({ status: z.enum(['done', 'dismissed']) }),
+  z.object({ status: z.literal('scheduled'), title: trimmed(1, 300), remindAt: isoTimeWithOffset }),
+  z.object({ status: z.enum(['done', 'dismissed']) }),
 ]);
 export type ActionUpdate = z.output<typeof actionUpdateSchema>;
 
