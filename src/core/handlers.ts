@@ -5,6 +5,7 @@
 import type { CommandHandlers } from '../shared/commands';
 import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
+import { assistantHandlers } from '../assistant/handlers';
 import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
 import { attachmentHandlers } from '../compose/attachment-handlers';
 import { draftHandlers } from '../compose/draft-handlers';
@@ -23,11 +24,6 @@ const notAvailable = (): never => {
 export const NOT_BUILT_YET = {
   updateStatus: notAvailable,
   checkForUpdates: notAvailable,
-  refreshAiStatus: notAvailable,
-  analyzeMessage: notAvailable,
-  updateActionItem: notAvailable,
-  draftReply: notAvailable,
-  composeDraft: notAvailable,
   voiceStatus: notAvailable,
   setUpVoice: notAvailable,
   cancelVoice: notAvailable,
@@ -58,6 +54,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...receivedAttachmentHandlers(core),
     ...signatureHandlers(core),
     ...draftHandlers(core),
+    ...assistantHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

@@ -16,6 +16,8 @@ import { Store, VAULT_FILE } from './vault';
 import { closeParsePool } from '../mail/parse-pool';
 import { PREVIEWS_DIR } from '../mail/attachments/received';
 import { pruneAttachments } from '../compose/attachment-handlers';
+import { aiClient } from '../assistant/ai';
+import { actionReminderTick } from '../assistant/analysis';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -104,6 +106,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     return undefined;
   }
 
+  aiClient(core).restore();
   startSync(core);
   const wait = setTimeout(firstSnapshot.taken, FIRST_SNAPSHOT_WAIT_MS);
   wait.unref?.();
@@ -123,7 +126,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
   tick.unref?.();
   timers.push(tick);
   platform.onResume(() => {
-    // The reminder check runs here first once meetings exist.
+    remindQuietly(core);
     startSync(core);
   });
   return core;
@@ -200,7 +203,17 @@ export function updateTrayLanguage(core: Core): void {
 
 /** Every 15 seconds: the reminder check, then a sync once `syncMinutes` have passed since the last one ended. */
 export function onTick(core: Core, now = Date.now()): void {
+  remindQuietly(core, now);
   if (now - core.lastSync >= core.store.state.settings.syncMinutes * 60_000) startSync(core);
+}
+
+/** The reminder check; a save that fails keeps its marks for the next change step. */
+function remindQuietly(core: Core, now = Date.now()): void {
+  try {
+    actionReminderTick(core, now);
+  } catch {
+    // See above.
+  }
 }
 
 function quitSteps(core: Core, timers: ReturnType<typeof setInterval>[]): void {
@@ -210,9 +223,8 @@ function quitSteps(core: Core, timers: ReturnType<typeof setInterval>[]): void {
   void closeParsePool();
   // Stopping the AI client resets its status, and its change signal saves the vault once more.
   if (core.store) {
-    core.aiStatus = { connected: false };
     try {
-      core.change();
+      aiClient(core).stop();
     } catch {
       // Quitting goes on: the vault on disk is the last complete save.
     }

@@ -11,6 +11,7 @@ import { LARGE_MESSAGE_TEXT, needsImportRetry, UNREADABLE_MESSAGE_TEXT, type Imp
 import { loadOlderMail } from '../mail/sync/load-older';
 import { syncAccount, type SyncOptions } from '../mail/sync/sync-account';
 import { WAIT_FOR_MAIL_ACTION, type Core } from './core';
+import { analyzeMessage } from '../assistant/analysis';
 
 export const ACCOUNT_DISCONNECTED = 'Account disconnected during sync.';
 export const INBOX_FAILED = 'Could not sync this account.';
@@ -244,13 +245,14 @@ function store(core: Core, row: ImportRow, put: () => void): void {
 }
 
 async function analyzeNewest(core: Core, accountId: string, rows: readonly ImportRow[], hooks: SyncHooks): Promise<void> {
-  if (!core.store.state.settings.autoAnalyze || !core.aiStatus.connected || !hooks.analyze) return;
+  if (!core.store.state.settings.autoAnalyze || !core.aiStatus.connected) return;
+  const analyze = hooks.analyze ?? ((message: MailMessage) => analyzeMessage(core, message.id));
   for (const row of analysisRows(rows)) {
     if (!core.store.state.accounts.some((account) => account.id === accountId)) return;
     const message = core.store.state.messages.find((stored) => stored.id === row.message.id);
     if (!message) continue;
     try {
-      await hooks.analyze(message);
+      await analyze(message);
     } catch {
       // The inbox pass still counts; the next new messages get their turn next time.
       return;

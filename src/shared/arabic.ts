@@ -3,6 +3,7 @@
 // same {placeholders}. Product and protocol names stay in Latin script.
 
 import { arabicAccounts } from './arabic-accounts';
+import { arabicAssistant } from './arabic-assistant';
 import { arabicDesktop } from './arabic-desktop';
 import { arabicHostile } from './arabic-hostile';
 import { arabicArguments } from './arabic-arguments';
@@ -1522,4 +1523,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicVault,
   ...arabicAttachments,
   ...arabicSmarterMail,
+  ...arabicAssistant,
 };

@@ -7,6 +7,7 @@ import type { AttachmentRef, Draft } from './state';
 import { mailListQuerySchema, type MailListAnswer } from './mail-list';
 import { ONLY_WEB_LINKS } from './safe-url';
 import { attachmentsSchema, connectSchema, draftSchema, meetingChangeSchema, settingsSchema } from './schemas';
+import { actionUpdateSchema, composeInputSchema, replyInstructionSchema, replyModeSchema, toneSchema } from './assistant-schemas';
 
 /** A phantom carrying a command's result type; it is never read at run time. */
 interface Result<T> {
@@ -23,9 +24,6 @@ interface CommandSpec {
 }
 
 const id = z.string().max(4096);
-// Inputs whose schemas arrive with the features that own them (reply and
-// compose requests, action item change, attachment requests).
-const input = z.unknown();
 const bytes = z.instanceof(Uint8Array);
 const language = z.enum(['auto', 'ar', 'en']);
 /** A message id, or `local-sent:` and a sent draft's id. */
@@ -66,15 +64,15 @@ export const COMMANDS = {
   saveSettings: { title: 'Save settings', args: [settingsSchema], result: result<void>() },
   refreshAiStatus: { title: 'Refresh AI status', args: [], result: result<void>() },
   analyzeMessage: { title: 'Analyze message', args: [id], result: result<void>() },
-  updateActionItem: { title: 'Update action item', args: [id, id, input], result: result<void>() },
+  updateActionItem: { title: 'Update action item', args: [id, id, actionUpdateSchema], result: result<void>() },
   draftReply: {
     title: 'Draft reply',
-    args: [input, input, input, input.optional()],
+    args: [id, toneSchema, replyInstructionSchema, replyModeSchema.optional()],
     result: result<Draft>(),
   },
   composeDraft: {
     title: 'Compose draft',
-    args: [input],
+    args: [composeInputSchema],
     result: result<{ subject: string; body: string }>(),
   },
   voiceStatus: { title: 'Voice status', args: [], result: result<Record_>() },
