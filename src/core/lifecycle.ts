@@ -16,6 +16,7 @@ import { Store, VAULT_FILE } from './vault';
 import { closeParsePool } from '../mail/parse-pool';
 import { PREVIEWS_DIR } from '../mail/attachments/received';
 import { pruneAttachments } from '../compose/attachment-handlers';
+import { mcpService } from '../mcp/handlers';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -84,6 +85,8 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
         handlers: commandHandlers(core),
       }),
     );
+    // The endpoint comes up when it was left on; a failed start is its status's error.
+    void mcpService(core).apply();
     platform.setApplicationMenu(applicationMenu(core));
     platform.setAboutPanel(APP_NAME);
     await platform.createMainWindow(mainWindowOptions(core));
@@ -208,6 +211,7 @@ function quitSteps(core: Core, timers: ReturnType<typeof setInterval>[]): void {
   for (const timer of timers.splice(0)) clearInterval(timer);
   // The parser threads hold no state worth waiting for.
   void closeParsePool();
+  void mcpService(core).close();
   // Stopping the AI client resets its status, and its change signal saves the vault once more.
   if (core.store) {
     core.aiStatus = { connected: false };
