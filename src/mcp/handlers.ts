@@ -58,9 +58,10 @@ export function mcpToolDependencies(core: Core, options: McpCoreOptions = {}): M
       const draft = core.store.state.drafts.find((candidate) => candidate.id === draftId);
       if (!draft || draft.status !== 'draft' || core.composeGuards.sending.has(draft.id)) throw new UserError(ONLY_UNSENT_EDITABLE);
       const list = build(draft.attachments ?? []);
+      // The policy's own sentences first; the record check after it.
+      checkAttachments(list, core.account(draft.accountId).provider);
       const parsed = attachmentsSchema.safeParse(list);
       if (!parsed.success) throw new UserError(parsed.error.issues[0]?.message ?? BAD_ARGUMENTS);
-      checkAttachments(parsed.data, core.account(draft.accountId).provider);
       draft.attachments = parsed.data;
       draft.updatedAt = new Date().toISOString();
       core.store.changed(draft);
