@@ -15,12 +15,13 @@ export const MCP_HOST = '127.0.0.1';
 const SERVER_NAME = 'tavrinel';
 const SERVER_TITLE = 'Tavrinel';
 
-export const FORBIDDEN_ORIGIN = 'Forbidden origin.';
-export const NOT_FOUND = 'Not found.';
-export const BAD_TOKEN = 'Missing or invalid Tavrinel MCP token.';
-export const USE_POST = 'Use POST.';
-export const INTERNAL_ERROR = 'Internal error.';
-export const TOOL_FAILED = 'Tool failed.';
+// Answers for the AI client on the wire, never shown in the app.
+const FORBIDDEN_ORIGIN = 'Forbidden origin.';
+const NOT_FOUND = 'Not found.';
+const BAD_TOKEN = 'Missing or invalid Tavrinel MCP token.';
+const USE_POST = 'Use POST.';
+const INTERNAL_ERROR = 'Internal error.';
+const TOOL_FAILED = 'Tool failed.';
 
 /** A tool as the endpoint sees it: its arguments schema validates, fills defaults and gives the JSON Schema. */
 export interface McpTool {
