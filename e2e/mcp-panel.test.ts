@@ -39,17 +39,22 @@ function state(): MailState {
 }
 
 /** A ping to the host's endpoint with this token: the status that comes back. */
-function ping(token: string): Promise<number> {
+async function ping(token: string): Promise<number> {
+  return (await post(token, { jsonrpc: '2.0', id: 1, method: 'ping' })).status;
+}
+
+function post(token: string, message: unknown): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
       { host: '127.0.0.1', port, method: 'POST', path: '/mcp', agent: false, headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' } },
       (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode!));
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode!, text: Buffer.concat(chunks).toString() }));
       },
     );
     outgoing.on('error', reject);
-    outgoing.end(JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping' }));
+    outgoing.end(JSON.stringify(message));
   });
 }
 
@@ -95,6 +100,17 @@ describe('the Claude connection panel', () => {
     expect(await panel().locator('code').textContent()).toBe(`http://127.0.0.1:${port}/mcp`);
     expect(await panel().locator('code').getAttribute('dir')).toBe('ltr');
     expect(await ping(TOKEN)).toBe(200);
+
+    // A draft saved through the endpoint reaches the page (its Drafts screen is another helper's work).
+    const saved = await post(TOKEN, {
+      jsonrpc: '2.0',
+      id: 2,
+      method: 'tools/call',
+      params: { name: 'create_draft', arguments: { to: 'nadia@example.org', subject: 'Written by Claude', body: 'Hello from the assistant.' } },
+    });
+    expect(JSON.parse(saved.text)).toMatchObject({ result: { structuredContent: { result: { subject: 'Written by Claude' } } } });
+    const subjects = await page.evaluate(async () => (await window.tavrinel!.snapshot()).drafts.map((draft) => draft.subject));
+    expect(subjects).toContain('Written by Claude');
 
     await panel().getByRole('button', { name: 'Copy setup command' }).click();
     await expect.poll(() => panel().getByRole('status').textContent()).toBe('Setup command copied.');

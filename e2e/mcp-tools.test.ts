@@ -270,7 +270,7 @@ describe('the mail tools through the SDK client', () => {
     const refusals: [string, Record<string, unknown>, string][] = [
       ['create_draft', { subject: 'Hello', body: 'x' }, 'Enter at least one recipient.'],
       ['create_draft', { to: 'bob@example.test', body: 'x' }, 'Enter a subject for a new email.'],
-      ['create_draft', { to: 'bob@example.test', subject: 's', body: 'x', attachments: Array(21).fill(notes) }, 'Invalid arguments'],
+      ['create_draft', { to: 'bob@example.test', subject: 's', body: 'x', attachments: Array(21).fill(notes) }, 'Invalid arguments: ✖ You can attach up to 20 files.'],
       ['create_draft', { to: 'bob@example.test', subject: 's', body: 'x', attachments: ['notes.txt'] }, 'Use an absolute file path: notes.txt'],
       ['create_draft', { to: 'bob@example.test', subject: 's', body: 'x', attachments: [join(files, 'gone')] }, `File not found: ${join(files, 'gone')}`],
       ['create_draft', { to: 'bob@example.test', subject: 's', body: 'x', attachments: [join(files, 'sub')] }, `Not a file: ${join(files, 'sub')}`],

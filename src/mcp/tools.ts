@@ -55,12 +55,12 @@ const idText = z.string().min(1).max(300);
 const index = z.number().int().min(0).max(999).default(0);
 const paths = z
   .array(z.string().min(1).max(4096))
-  .max(MAX_ATTACHMENTS)
+  .max(MAX_ATTACHMENTS, TOO_MANY_ATTACHMENTS)
   .optional()
   .describe('Absolute paths of local files to attach. Up to 20 files, 18 MB in total (2 MB for Microsoft accounts).');
 const forwardAttachments = z
   .array(z.object({ messageId: idText, index }))
-  .max(MAX_ATTACHMENTS)
+  .max(MAX_ATTACHMENTS, TOO_MANY_ATTACHMENTS)
   .optional()
   .describe(
     "Attachments of downloaded emails to attach, each by message id and position in that email's attachments list, starting at 0. They count toward the same limits.",
