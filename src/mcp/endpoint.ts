@@ -86,10 +86,20 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
       chunks.push(chunk);
     });
     request.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks));
     });
     request.on('error', (error) => {
-      if (!done) reject(error);
+      if (done) return;
+      done = true;
+      reject(error);
+    });
+    // A client that went away mid-body never sends the end.
+    request.on('close', () => {
+      if (done) return;
+      done = true;
+      reject(new Error('The request ended before its body.'));
     });
   });
 }
