@@ -9,6 +9,7 @@ import { assistantHandlers } from '../assistant/handlers';
 import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
 import { attachmentHandlers } from '../compose/attachment-handlers';
 import { draftHandlers } from '../compose/draft-handlers';
+import { mcpHandlers } from '../mcp/handlers';
 import { signatureHandlers } from '../compose/signature-handlers';
 import type { Core } from './core';
 import { mailListHandlers } from './mail-lists';
@@ -36,10 +37,6 @@ export const NOT_BUILT_YET = {
   updateMeeting: notAvailable,
   exportMeeting: notAvailable,
   addMeetingToCalendar: notAvailable,
-  mcpStatus: notAvailable,
-  setMcpEnabled: notAvailable,
-  copyMcpCommand: notAvailable,
-  resetMcpToken: notAvailable,
 } satisfies Partial<CommandHandlers>;
 
 export function commandHandlers(core: Core): CommandHandlers {
@@ -55,6 +52,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...signatureHandlers(core),
     ...draftHandlers(core),
     ...assistantHandlers(core),
+    ...mcpHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

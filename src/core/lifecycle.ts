@@ -18,6 +18,7 @@ import { PREVIEWS_DIR } from '../mail/attachments/received';
 import { pruneAttachments } from '../compose/attachment-handlers';
 import { aiClient } from '../assistant/ai';
 import { actionReminderTick } from '../assistant/analysis';
+import { mcpService } from '../mcp/handlers';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -86,6 +87,8 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
         handlers: commandHandlers(core),
       }),
     );
+    // The endpoint comes up when it was left on; a failed start is its status's error.
+    void mcpService(core).apply();
     platform.setApplicationMenu(applicationMenu(core));
     platform.setAboutPanel(APP_NAME);
     await platform.createMainWindow(mainWindowOptions(core));
@@ -221,6 +224,7 @@ function quitSteps(core: Core, timers: ReturnType<typeof setInterval>[]): void {
   for (const timer of timers.splice(0)) clearInterval(timer);
   // The parser threads hold no state worth waiting for.
   void closeParsePool();
+  void mcpService(core).close();
   // Stopping the AI client resets its status, and its change signal saves the vault once more.
   if (core.store) {
     try {

@@ -10,6 +10,7 @@ import { arabicArguments } from './arabic-arguments';
 import { arabicAttachments } from './arabic-attachments';
 import { arabicInbox } from './arabic-inbox';
 import { arabicMail } from './arabic-mail';
+import { arabicMcp } from './arabic-mcp';
 import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
 import { arabicSmarterMail } from './arabic-smartermail';
@@ -1524,4 +1525,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicAttachments,
   ...arabicSmarterMail,
   ...arabicAssistant,
+  ...arabicMcp,
 };

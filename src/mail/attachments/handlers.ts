@@ -108,3 +108,13 @@ export function receivedAttachmentHandlers(core: Core, options: SourceOptions = 
       }),
   } satisfies Partial<CommandHandlers>;
 }
+
+/** The bytes of a received attachment, under the same one-download flag, for the local MCP tools. */
+export function receivedAttachmentContent(core: Core, id: string, index: number, options: SourceOptions = {}): Promise<Uint8Array> {
+  return underFlag(core, async () => {
+    const target = findTarget(core, id, index);
+    const bytes = await bytesOf(core, target, options);
+    checkStillThere(core, target);
+    return bytes;
+  });
+}

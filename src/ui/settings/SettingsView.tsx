@@ -3,6 +3,7 @@ import { NOT_AVAILABLE_YET } from '../../shared/errors';
 import type { Appearance } from '../shell/appearance';
 import { useAppearance } from '../shell/AppearanceProvider';
 import { useShell } from '../shell/context';
+import { McpPanel } from './McpPanel';
 import { SignaturePanel } from './SignaturePanel';
 
 export function SettingsView() {
@@ -56,6 +57,7 @@ export function SettingsView() {
         </div>
       </section>
       <SignaturePanel />
+      <McpPanel />
       <p className="quiet settings-later">{t(NOT_AVAILABLE_YET)}</p>
     </section>
   );
