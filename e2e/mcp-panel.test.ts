@@ -101,7 +101,7 @@ describe('the Claude connection panel', () => {
     expect(await panel().locator('code').getAttribute('dir')).toBe('ltr');
     expect(await ping(TOKEN)).toBe(200);
 
-    // A draft saved through the endpoint reaches the page (its Drafts screen is another helper's work).
+    // A draft saved through the endpoint reaches the page.
     const saved = await post(TOKEN, {
       jsonrpc: '2.0',
       id: 2,
@@ -111,6 +111,10 @@ describe('the Claude connection panel', () => {
     expect(JSON.parse(saved.text)).toMatchObject({ result: { structuredContent: { result: { subject: 'Written by Claude' } } } });
     const subjects = await page.evaluate(async () => (await window.tavrinel!.snapshot()).drafts.map((draft) => draft.subject));
     expect(subjects).toContain('Written by Claude');
+    // And the user sees it among the drafts.
+    await page.getByRole('button', { name: /^Drafts/ }).first().click();
+    await page.locator('.draft-card-subject', { hasText: 'Written by Claude' }).waitFor();
+    await openSettings();
 
     await panel().getByRole('button', { name: 'Copy setup command' }).click();
     await expect.poll(() => panel().getByRole('status').textContent()).toBe('Setup command copied.');
