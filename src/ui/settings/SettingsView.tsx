@@ -4,6 +4,7 @@ import type { Appearance } from '../shell/appearance';
 import { useAppearance } from '../shell/AppearanceProvider';
 import { useShell } from '../shell/context';
 import { SignaturePanel } from './SignaturePanel';
+import { AiPanel } from './AiPanel';
 
 export function SettingsView() {
   const { t } = useShell();
@@ -56,6 +57,7 @@ export function SettingsView() {
         </div>
       </section>
       <SignaturePanel />
+      <AiPanel />
       <p className="quiet settings-later">{t(NOT_AVAILABLE_YET)}</p>
     </section>
   );
