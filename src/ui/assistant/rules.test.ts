@@ -13,11 +13,11 @@ describe('the action card status line', () => {
   it.each([
     { name: 'done wins over a reminder', item: { status: 'done' as const, remindAt: at, suggestedAt: later }, line: '«Completed»' },
     { name: 'a scheduled reminder', item: { status: 'scheduled' as const, remindAt: at, suggestedAt: later }, line: `«Reminder set» · ${format.day(at)} · ${format.time(at)}` },
-    { name: 'scheduled without remindAt falls back to the suggestion', item: { status: 'scheduled' as const, suggestedAt: later }, line: `«Suggested time» · ${format.day(later)} · ${format.time(later)}` },
+    { name: 'scheduled without remindAt falls back to the suggestion', item: { status: 'scheduled' as const, remindAt: undefined, suggestedAt: later }, line: `«Suggested time» · ${format.day(later)} · ${format.time(later)}` },
     { name: 'a suggestion with a time', item: { status: 'suggested' as const, remindAt: at, suggestedAt: later }, line: `«Suggested time» · ${format.day(later)} · ${format.time(later)}` },
-    { name: 'a suggestion without a time', item: { status: 'suggested' as const, suggestedAt: null }, line: '«Choose a time when you review»' },
+    { name: 'a suggestion without a time', item: { status: 'suggested' as const, remindAt: undefined, suggestedAt: null }, line: '«Choose a time when you review»' },
   ])('$name', ({ item, line }) => {
-    expect(actionStatusLine({ suggestedAt: null, ...item }, t, format)).toBe(line);
+    expect(actionStatusLine(item, t, format)).toBe(line);
   });
 });
 
