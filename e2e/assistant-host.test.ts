@@ -199,7 +199,7 @@ describe.each([
       const helpButton = compose.getByRole('button', { name: tr('Help me write') });
       expect(await helpButton.isDisabled()).toBe(true);
       await compose.getByRole('textbox', { name: tr('Instructions for AI') }).fill('Ask Rita for a week more to pay.');
-      await compose.getByRole('combobox', { name: tr('Reply tone') }).selectOption('Friendly');
+      await compose.getByRole('radiogroup', { name: tr('Reply tone') }).getByRole('radio', { name: tr('Friendly') }).check();
       // Each generation reports the usage after it; the allowance follows.
       fake.answer({ subject: 'About invoice 4471', body: 'Hi Rita,\n\nCould we have one more week?\n\nSam' }, { used_points: 250, remaining_points: 750 });
       await helpButton.click();

@@ -85,13 +85,14 @@ export function HelpMeWrite({ draft, locked, writing, setWriting, onUse }: HelpM
         }}
       />
       <div className="help-write-row">
-        <select aria-label={t('Reply tone')} value={tone} disabled={locked} onChange={(event) => setTone(event.target.value as Tone)}>
+        <div className="audience" role="radiogroup" aria-label={t('Reply tone')}>
           {TONES.map((each) => (
-            <option key={each} value={each}>
+            <label key={each} className={tone === each ? 'chosen' : undefined}>
+              <input type="radio" name={`${id}-tone`} value={each} checked={tone === each} disabled={locked} onChange={() => setTone(each)} />
               {t(each)}
-            </option>
+            </label>
           ))}
-        </select>
+        </div>
         <button type="button" className="button" disabled={!canWrite} onClick={() => void write()}>
           {writing ? <span className="spinner" aria-hidden="true" /> : <Sparkles size={16} aria-hidden="true" />}
           {t('Help me write')}
