@@ -105,10 +105,11 @@ describe('navigation and the interface state', () => {
     expect(await page.locator('.search-hint').textContent()).toBe('Ctrl K');
   });
 
-  it('shows the sample banner, and the Today placeholder offers a connection', async () => {
+  it('shows the sample banner, and Today, with the sample\'s accounts, leads to the inbox', async () => {
     const page = await open();
-    await page.getByRole('button', { name: 'Connect an email account' }).waitFor();
-    // The sample has accounts, so the sample entry is not offered.
+    await page.getByRole('button', { name: 'Let’s start with your inbox' }).waitFor();
+    // The sample has accounts, so neither the connection prompt nor the sample entry is offered.
+    expect(await page.getByRole('button', { name: 'Connect an email account' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Explore a sample workspace' }).count()).toBe(0);
     expect(await page.getByText('Sample workspace · These emails are fictional.').count()).toBe(1);
     expect(await page.getByText('Desktop features are available in the installed app.').count()).toBe(1);

@@ -9,7 +9,7 @@ import type { AiStatus, SyncProgress } from '../shared/snapshot';
 import type { Account, MailMessage, Meeting } from '../shared/state';
 import { translate, type TranslationValues } from '../shared/translate';
 import type { Store } from './vault';
-import { DEFAULT_SERVICE_HOST, DEFAULT_SITE_HOST, environmentCredentials, type VendorConfig } from './vendor';
+import { DEFAULT_SITE_HOST, environmentCredentials, environmentServiceHost, type VendorConfig } from './vendor';
 
 /** Refused while a mail action holds messages (the `deleting` guard). */
 export const WAIT_FOR_MAIL_ACTION = 'Wait for the current mail action to finish.';
@@ -58,7 +58,7 @@ export class Core {
     this.dev = options.dev;
     this.version = options.version;
     this.vendor = {
-      serviceHost: DEFAULT_SERVICE_HOST,
+      serviceHost: environmentServiceHost(process.env, platform.packaged),
       siteHost: DEFAULT_SITE_HOST,
       credentials: environmentCredentials(process.env, platform.packaged),
       ...options.vendor,

@@ -43,6 +43,22 @@ export function environmentCredentials(
   };
 }
 
+/**
+ * The service host of a development run: TAVRINEL_SERVICE_HOST when it is an
+ * HTTPS origin (browser tests point the web host at a local fake); a packaged
+ * build always uses the vendor's own host.
+ */
+export function environmentServiceHost(env: Readonly<Record<string, string | undefined>>, packaged: boolean): string {
+  const given = env.TAVRINEL_SERVICE_HOST;
+  if (packaged || !given) return DEFAULT_SERVICE_HOST;
+  try {
+    const url = new URL(given);
+    return url.protocol === 'https:' && url.origin === given.replace(/\/$/, '') ? url.origin : DEFAULT_SERVICE_HOST;
+  } catch {
+    return DEFAULT_SERVICE_HOST;
+  }
+}
+
 export const NO_CREDENTIALS = 'Tavrinel’s online services are not set up on this computer.';
 export const REFUSED_CREDENTIALS = 'Tavrinel’s online services did not accept this installation.';
 export const SERVICE_UNREACHABLE = 'Tavrinel’s online services could not be reached.';

@@ -4,6 +4,7 @@
 
 import { arabicAccounts } from './arabic-accounts';
 import { arabicAssistant } from './arabic-assistant';
+import { arabicAssistantUi } from './arabic-assistant-ui';
 import { arabicDesktop } from './arabic-desktop';
 import { arabicHostile } from './arabic-hostile';
 import { arabicArguments } from './arabic-arguments';
@@ -1526,4 +1527,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicSmarterMail,
   ...arabicAssistant,
   ...arabicMcp,
+  ...arabicAssistantUi,
 };

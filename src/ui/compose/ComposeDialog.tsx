@@ -5,6 +5,7 @@ import { FileText, Send, X } from 'lucide-react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ClipboardEvent, type FormEvent } from 'react';
 import { attachmentLimit } from '../../shared/attachment-names';
 import { sentenceOf } from '../../shared/errors';
+import { HelpMeWrite } from '../assistant/HelpMeWrite';
 import type { ReplyMode } from '../../shared/reply';
 import { cleanSignature, initializeSignature } from '../../shared/signature';
 import type { AttachmentRef } from '../../shared/state';
@@ -28,6 +29,7 @@ import {
   withAccount,
   withAudience,
   withInsertedSignature,
+  withSuggestion,
   withoutSignature,
   type EditedDraft,
   type RecipientField as FieldName,
@@ -80,8 +82,9 @@ function ComposeEditor({ draft: given, onClose }: ComposeDialogProps) {
 
   const status = liveStatus(draft, snapshot.drafts);
   const delivering = inDelivery(status);
-  // Voice and the AI assistant come later; their flags stay off until then.
-  const activity = { status, voiceBusy: false, aiWriting: false, attaching, busy };
+  // Voice comes later; its flag stays off until then.
+  const [aiWriting, setAiWriting] = useState(false);
+  const activity = { status, voiceBusy: false, aiWriting, attaching, busy };
   const locked = isLocked(activity);
   const account = snapshot.accounts.find((candidate) => candidate.id === draft.accountId);
   const isReply = draft.messageId !== undefined;
@@ -328,7 +331,16 @@ function ComposeEditor({ draft: given, onClose }: ComposeDialogProps) {
             />
           </div>
 
-          {/* The dictation controls and the AI writing assistant take their place here once they exist. */}
+          {/* The dictation controls take their place before the AI writing assistant once they exist. */}
+          {!delivering ? (
+            <HelpMeWrite
+              draft={draft}
+              locked={locked}
+              writing={aiWriting}
+              setWriting={setAiWriting}
+              onUse={(suggestion) => setDraft((current) => withSuggestion(current, suggestion, snapshot.settings))}
+            />
+          ) : null}
 
           {!delivering && account && hasSignature(snapshot.settings, account.id) ? (
             <div className="compose-signature-tools">

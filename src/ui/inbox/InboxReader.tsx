@@ -3,6 +3,7 @@ import { useId } from 'react';
 import { meetingHasNotEnded } from '../../shared/meeting-times';
 import type { SnapshotMessage } from '../../shared/snapshot';
 import type { ActionItem, Meeting } from '../../shared/state';
+import { ActionCard } from '../assistant/ActionCard';
 import { AttachmentsBlock } from '../mail/AttachmentsBlock';
 import { MessageView } from '../mail/MessageView';
 import { Avatar } from '../shell/Avatar';
@@ -133,7 +134,7 @@ function OpenMessage({ message, onTrash }: { message: SnapshotMessage; onTrash(i
       <MessageView key={`view:${message.id}`} message={message} reader="inbox" />
       <AttachmentsBlock key={`files:${message.id}`} message={message} />
 
-      {steps.length > 0 ? <NextSteps messageId={message.id} items={steps} /> : null}
+      {steps.length > 0 ? <NextSteps messageId={message.id} subject={message.subject} items={steps} /> : null}
 
       {meetings.length > 0 ? (
         <ul className="meeting-notes">
@@ -157,8 +158,8 @@ function OpenMessage({ message, onTrash }: { message: SnapshotMessage; onTrash(i
   );
 }
 
-function NextSteps({ messageId, items }: { messageId: string; items: ActionItem[] }) {
-  const { t, openDialog } = useShell();
+function NextSteps({ messageId, subject, items }: { messageId: string; subject: string; items: ActionItem[] }) {
+  const { t } = useShell();
   const headingId = useId();
   return (
     <section className="next-steps" aria-labelledby={headingId}>
@@ -166,20 +167,8 @@ function NextSteps({ messageId, items }: { messageId: string; items: ActionItem[
       <p className="quiet">{t('Review AI suggestions before acting. Dates and commitments may need correcting.')}</p>
       <ul className="action-cards">
         {items.map((item) => (
-          <li key={item.id} className="action-card">
-            <p className="eyebrow">{item.kind === 'follow_up' ? t('Follow-up suggestion') : t('Action item')}</p>
-            <h4 dir="auto" id={`${headingId}-${item.id}`}>
-              {item.title}
-            </h4>
-            {item.reason ? <p dir="auto">{item.reason}</p> : null}
-            <button
-              type="button"
-              className="button"
-              aria-describedby={`${headingId}-${item.id}`}
-              onClick={() => openDialog('nextStep', { messageId, actionId: item.id })}
-            >
-              {t('Review')}
-            </button>
+          <li key={item.id}>
+            <ActionCard messageId={messageId} item={item} subject={subject} />
           </li>
         ))}
       </ul>

@@ -5,6 +5,7 @@ import { useAppearance } from '../shell/AppearanceProvider';
 import { useShell } from '../shell/context';
 import { McpPanel } from './McpPanel';
 import { SignaturePanel } from './SignaturePanel';
+import { AiPanel } from './AiPanel';
 
 export function SettingsView() {
   const { t } = useShell();
@@ -57,6 +58,7 @@ export function SettingsView() {
         </div>
       </section>
       <SignaturePanel />
+      <AiPanel />
       <McpPanel />
       <p className="quiet settings-later">{t(NOT_AVAILABLE_YET)}</p>
     </section>
