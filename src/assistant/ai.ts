@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { Core } from '../core/core';
 import { NO_CREDENTIALS, REFUSED_CREDENTIALS, SERVICE_UNREACHABLE, vendorUrl, type VendorConfig } from '../core/vendor';
 import { sentenceOf, UserError } from '../shared/errors';
+import { collectBody } from '../mail/http/bounded-body';
 import type { AiStatus } from '../shared/snapshot';
 
 export const AI_BUSY = 'An AI request is already running. Please wait.';
@@ -178,22 +179,16 @@ function post(url: URL, body: Buffer, timeoutMs: number, ca: string | Buffer | u
           incoming.destroy();
           return;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        incoming.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > MAX_REPLY_BYTES) {
-            fail(new UserError(AI_UNEXPECTED));
-            incoming.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        incoming.on('end', () => {
-          if (settled) return;
-          settled = true;
-          resolve({ status, text: Buffer.concat(chunks).toString('utf8') });
-        });
+        collectBody(
+          incoming,
+          MAX_REPLY_BYTES,
+          (text) => {
+            if (settled) return;
+            settled = true;
+            resolve({ status, text: text.toString('utf8') });
+          },
+          () => fail(new UserError(AI_UNEXPECTED)),
+        );
         incoming.on('error', fail);
       },
     );

@@ -4,6 +4,7 @@
 // meaning the service refused this installation's credentials.
 import { request as httpsRequest } from 'node:https';
 import { UserError } from '../shared/errors';
+import { collectBody } from '../mail/http/bounded-body';
 
 export interface ServiceCredentials {
   id: string;
@@ -179,18 +180,7 @@ function send(
           incoming.destroy();
           return;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        incoming.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > limit) {
-            fail(new UserError(SERVICE_BAD_ANSWER));
-            incoming.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        incoming.on('end', () => resolve({ status, text: Buffer.concat(chunks).toString('utf8') }));
+        collectBody(incoming, limit, (text) => resolve({ status, text: text.toString('utf8') }), () => fail(new UserError(SERVICE_BAD_ANSWER)));
         incoming.on('error', fail);
       },
     );

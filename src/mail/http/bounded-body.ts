@@ -1,5 +1,6 @@
 // Reading an answer body within a byte limit, so that a provider can never
 // make us hold more than we asked for.
+import type { IncomingMessage } from 'node:http';
 
 /** The whole body, or undefined once it grows past `limit` bytes (the rest is then never read). */
 export async function boundedBody(response: Response, limit: number): Promise<Buffer | undefined> {
@@ -27,4 +28,27 @@ export async function boundedBody(response: Response, limit: number): Promise<Bu
 /** Drops an answer whose body we do not read. */
 export async function discardBody(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * The same for an answer of node:http(s): `done` gets the whole body once it
+ * ended; as soon as it grows past `limit` bytes, `over` is called and the
+ * answer torn down (the rest is never read). Stream errors stay the caller's.
+ */
+export function collectBody(incoming: IncomingMessage, limit: number, done: (body: Buffer) => void, over: () => void): void {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  incoming.on('data', (chunk: Buffer) => {
+    if (size > limit) return;
+    size += chunk.length;
+    if (size > limit) {
+      over();
+      incoming.destroy();
+      return;
+    }
+    chunks.push(chunk);
+  });
+  incoming.on('end', () => {
+    if (size <= limit) done(Buffer.concat(chunks, size));
+  });
 }

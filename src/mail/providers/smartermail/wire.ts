@@ -8,6 +8,7 @@ import { rootCertificates } from 'node:tls';
 import { UserError } from '../../../shared/errors';
 import { BAD_SMARTERMAIL_ADDRESS, isHttpsRoot } from '../../../shared/schemas';
 import { PROVIDER_TIMED_OUT, PROVIDER_UNREACHABLE } from '../../http/json-request';
+import { collectBody } from '../../http/bounded-body';
 import { isRecord } from '../../http/records';
 import type { ProviderOptions } from '../provider';
 
@@ -107,18 +108,7 @@ export async function smarterRequest(req: SmarterRequest): Promise<Buffer> {
           incoming.destroy();
           return;
         }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        incoming.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > limit) {
-            finish(new UserError(OVER_LIMIT));
-            incoming.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        incoming.on('end', () => finish(undefined, Buffer.concat(chunks, size)));
+        collectBody(incoming, limit, (body) => finish(undefined, body), () => finish(new UserError(OVER_LIMIT)));
         incoming.on('error', failed);
         incoming.on('aborted', () => failed(undefined));
       },
