@@ -8,14 +8,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import { simpleParser } from 'mailparser';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { imap, logout } from '../src/mail/providers/imap/client';
 import { defaults, type CustomAccount, type Draft, type MailState } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
 import { startDovecot, type Dovecot } from '../test/dovecot';
+import { addresses, headerBlock, mailboxSources } from '../test/received-mail';
 import { startSendServer, type SendServer } from '../test/smtp-server';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT } from './host';
 import { openWorkspace } from './workspace';
@@ -98,27 +98,9 @@ afterAll(async () => {
 });
 
 const nav = (name: RegExp) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name }).click();
-const headerBlock = (raw: Buffer) => raw.toString('latin1').split('\r\n\r\n')[0]!;
-const addresses = (field: ParsedMail['to']) => (Array.isArray(field) ? field : field ? [field] : []).flatMap((group) => group.value.map((each) => each.address));
 
 /** The raw messages of a mailbox, in UID order. */
-async function mailbox(user: string, name: string): Promise<Buffer[]> {
-  const client = imap(dovecot.account(user, 'none'));
-  await client.connect();
-  try {
-    const lock = await client.getMailboxLock(name, { readOnly: true });
-    try {
-      const raws: Buffer[] = [];
-      if ((client.mailbox && client.mailbox.exists) === 0) return raws;
-      for await (const message of client.fetch('1:*', { source: true })) if (message.source) raws.push(message.source);
-      return raws;
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await logout(client);
-  }
-}
+const mailbox = (user: string, name: string) => mailboxSources(dovecot.account(user, 'none'), name);
 
 async function newDraft(): Promise<ReturnType<Page['getByRole']>> {
   await nav(/^Drafts/);

@@ -6,17 +6,17 @@ import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TestCipher, TestPlatform } from '../../test/platform-double';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
+import { addresses, headerBlock, mailboxSources } from '../../test/received-mail';
 import { startSendServer, type SendServer, type SendServerOptions } from '../../test/smtp-server';
 import { watchingCore } from '../../test/watching-core';
 import { Core } from '../core/core';
 import { onTick } from '../core/lifecycle';
 import { sync } from '../core/sync';
 import { Store, VAULT_FILE } from '../core/vault';
-import { imap, logout } from '../mail/providers/imap/client';
 import type { SmtpSendOptions } from '../mail/providers/imap/send';
 import { LOCAL_PSEUDO_DOMAIN } from '../mail/send/message-id';
 import type { CustomAccount, Draft } from '../shared/state';
@@ -70,26 +70,8 @@ const stored = (core: Core, id: string): Draft => core.store.state.drafts.find((
 const failureOf = (promise: Promise<unknown>) => promise.then(() => undefined, (error: unknown) => (error as Error).message);
 
 /** The raw messages of a mailbox, in UID order. */
-async function mailbox(user: string, path: string): Promise<Buffer[]> {
-  const client = imap(dovecot.account(user, 'tls'), { extraCa: [dovecot.ca] });
-  await client.connect();
-  try {
-    const lock = await client.getMailboxLock(path, { readOnly: true });
-    try {
-      const raws: Buffer[] = [];
-      if ((client.mailbox && client.mailbox.exists) === 0) return raws;
-      for await (const message of client.fetch('1:*', { source: true })) if (message.source) raws.push(message.source);
-      return raws;
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await logout(client);
-  }
-}
+const mailbox = (user: string, path: string) => mailboxSources(dovecot.account(user, 'tls'), path, { extraCa: [dovecot.ca] });
 
-const headerBlock = (raw: Buffer) => raw.toString('latin1').split('\r\n\r\n')[0]!;
-const addresses = (field: ParsedMail['to']) => (Array.isArray(field) ? field : field ? [field] : []).flatMap((group) => group.value.map((each) => each.address));
 
 describe('Send draft over SMTP', () => {
   test('a new message and a reply arrive as saved: headers, signature, quote, files byte for byte; the Sent copy keeps the Bcc', async () => {

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { simpleParser, type ParsedMail } from 'mailparser';
+import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { CustomAccount, Draft, MailMessage } from '../../../shared/state';
 import { startDovecot, testMessage, type Dovecot } from '../../../../test/dovecot';
+import { addresses, headerBlock, mailboxSources } from '../../../../test/received-mail';
 import { startSendServer, type SendServer, type SendServerOptions } from '../../../../test/smtp-server';
 import { LOCAL_PSEUDO_DOMAIN } from '../../send/message-id';
 import {
@@ -64,26 +65,8 @@ async function send(account: CustomAccount, draft: Draft, parent?: MailMessage, 
 }
 
 /** The raw messages of a mailbox, in UID order. */
-async function mailbox(user: string, path: string): Promise<Buffer[]> {
-  const client = imap(dovecot.account(user, 'tls'), { extraCa: [dovecot.ca] });
-  await client.connect();
-  try {
-    const lock = await client.getMailboxLock(path, { readOnly: true });
-    try {
-      const raws: Buffer[] = [];
-      if ((client.mailbox && client.mailbox.exists) === 0) return raws;
-      for await (const message of client.fetch('1:*', { source: true })) if (message.source) raws.push(message.source);
-      return raws;
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await logout(client);
-  }
-}
+const mailbox = (user: string, path: string) => mailboxSources(dovecot.account(user, 'tls'), path, { extraCa: [dovecot.ca] });
 
-const headerBlock = (raw: Buffer) => raw.toString('latin1').split('\r\n\r\n')[0]!;
-const addresses = (field: ParsedMail['to']) => (Array.isArray(field) ? field : field ? [field] : []).flatMap((group) => group.value.map((each) => each.address));
 
 describe('an SMTP send', () => {
   test('a new message goes to every recipient without its Bcc header, byte for byte, and its copy in Sent keeps the Bcc', async () => {
