@@ -3,6 +3,8 @@
 // bridge offers one typed function per entry.
 import { z } from 'zod';
 import type { Snapshot } from './snapshot';
+import type { UpdateStatus } from './update-status';
+import type { LiveVoiceEvent, VoiceStatus } from './voice-status';
 import type { AttachmentRef, Draft } from './state';
 import { mailListQuerySchema, type MailListAnswer } from './mail-list';
 import { ONLY_WEB_LINKS } from './safe-url';
@@ -31,7 +33,6 @@ const attachmentOwner = z.string().min(1).max(2048);
 /** A position in the message's attachment list. */
 const attachmentIndex = z.number().int().min(0);
 
-type Record_ = Record<string, unknown>;
 export interface BulkFailure {
   id: string;
   error: string;
@@ -54,8 +55,8 @@ export interface OlderMailResult {
 
 export const COMMANDS = {
   snapshot: { title: 'Snapshot', args: [], result: result<Snapshot>() },
-  updateStatus: { title: 'Update status', args: [], result: result<Record_>() },
-  checkForUpdates: { title: 'Check for updates', args: [], result: result<Record_>() },
+  updateStatus: { title: 'Update status', args: [], result: result<UpdateStatus>() },
+  checkForUpdates: { title: 'Check for updates', args: [], result: result<UpdateStatus>() },
   connectAccount: { title: 'Connect account', args: [connectSchema], result: result<void>() },
   reconnectAccount: { title: 'Reconnect account', args: [id], result: result<void>() },
   disconnectAccount: { title: 'Disconnect account', args: [id], result: result<void>() },
@@ -75,7 +76,7 @@ export const COMMANDS = {
     args: [composeInputSchema],
     result: result<{ subject: string; body: string }>(),
   },
-  voiceStatus: { title: 'Voice status', args: [], result: result<Record_>() },
+  voiceStatus: { title: 'Voice status', args: [], result: result<VoiceStatus>() },
   setUpVoice: { title: 'Set up voice', args: [], result: result<void>() },
   cancelVoice: { title: 'Cancel voice', args: [], result: result<void>() },
   prepareMicrophone: { title: 'Prepare microphone', args: [], result: result<void>() },
@@ -177,8 +178,7 @@ const payload = <T = void>(): Payload<T> => ({});
 export const EVENTS = {
   stateChanged: payload(),
   voiceChanged: payload(),
-  // The live voice event record arrives with live transcription.
-  liveVoiceEvent: payload<unknown>(),
+  liveVoiceEvent: payload<LiveVoiceEvent>(),
   updatesChanged: payload(),
 } as const;
 export type EventName = keyof typeof EVENTS;
