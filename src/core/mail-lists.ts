@@ -74,27 +74,47 @@ function sentOf(store: Store): SentItem[] {
 const holds = (texts: SearchTexts, terms: SearchTexts) =>
   texts.search.includes(terms.search) && texts.addresses.includes(terms.addresses) && texts.subject.includes(terms.subject);
 
-/** The list answer for the store's current state; scans the store first. */
-export function mailList(store: Store, query: MailListQuery): MailListAnswer {
+/**
+ * Whether a message holds the query and the address and subject filters, by
+ * the vault's search index for saved messages and from memory for the rest;
+ * the same answer as `plainMatchesMailSearch`. Scans the store first; good
+ * until the next change.
+ */
+export function mailSearchMatcher(store: Store, search: { query: string; email: string; subject: string }): MailMatcher {
   store.scan();
-  const state = store.state;
   const terms: SearchTexts = {
-    search: normalizeSearchText(query.query),
-    addresses: normalizeSearchText(query.filters.email),
-    subject: normalizeSearchText(query.filters.subject),
+    search: normalizeSearchText(search.query),
+    addresses: normalizeSearchText(search.email),
+    subject: normalizeSearchText(search.subject),
   };
   const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
-  const rows = anyTerm ? store.searchRows(terms) : undefined;
   const fromMemory = (item: MailMessage) => holds(searchTextsOf(item), terms);
+  if (!anyTerm) return { anyTerm, found: () => true, fromMemory };
+  const rows = store.searchRows(terms);
   const indexedRow = store.indexedRows();
   const found = (message: MailMessage): boolean => {
-    if (!anyTerm) return true;
     if (rows) {
       const row = indexedRow(message);
       if (row !== undefined) return rows.has(row);
     }
     return fromMemory(message);
   };
+  return { anyTerm, found, fromMemory };
+}
+
+interface MailMatcher {
+  /** Whether any term is asked at all; without one every message matches. */
+  anyTerm: boolean;
+  /** For a message as the store holds it. */
+  found(message: MailMessage): boolean;
+  /** For a record the index does not know, such as a Sent item that takes fields from its draft. */
+  fromMemory(item: MailMessage): boolean;
+}
+
+/** The list answer for the store's current state; scans the store first. */
+export function mailList(store: Store, query: MailListQuery): MailListAnswer {
+  const state = store.state;
+  const { anyTerm, found, fromMemory } = mailSearchMatcher(store, { query: query.query, ...query.filters });
   const byAccount = (item: { accountId: string }) => query.accountId === 'all' || item.accountId === query.accountId;
   const sentList = () => sentOf(store);
 

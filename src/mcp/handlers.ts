@@ -20,6 +20,7 @@ import { attachmentsSchema, type DraftInput } from '../shared/schemas';
 import { applySignature } from '../shared/signature';
 import { createMcpHandler } from './endpoint';
 import { McpService } from './service';
+import { mailSearchMatcher } from '../core/mail-lists';
 import { MCP_INSTRUCTIONS, mailTools, type MailToolDependencies } from './tools';
 
 export const RELATIVE_FILE = 'Use an absolute file path: ';
@@ -43,6 +44,7 @@ export function mcpToolDependencies(core: Core, options: McpCoreOptions = {}): M
   const store = attachmentStore(core);
   return {
     state: () => core.store.state,
+    searchMatcher: (search) => mailSearchMatcher(core.store, search).found,
     loadContent: (id) => loadContent(core, core.message(id), options),
     replyDefaults: (message, mode) =>
       replyRecipients(

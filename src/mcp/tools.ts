@@ -4,7 +4,6 @@
 import { z } from 'zod';
 import { attachmentFilename, MAX_ATTACHMENTS, TOO_MANY_ATTACHMENTS } from '../shared/attachment-names';
 import { UserError } from '../shared/errors';
-import { emptyMailFilters, plainMatchesMailSearch } from '../shared/mail-search';
 import type { ReplyMode } from '../shared/reply';
 import { isoTimeWithOffset } from '../shared/schemas';
 import type { AttachmentRef, Draft, MailMessage, MailState } from '../shared/state';
@@ -38,6 +37,8 @@ export interface ReceivedFile {
 /** What the core supplies to the tools. */
 export interface MailToolDependencies {
   state(): MailState;
+  /** Whether a message holds the query and the address and subject filters (the inbox search's rule). */
+  searchMatcher(search: { query: string; email: string; subject: string }): (message: MailMessage) => boolean;
   loadContent(messageId: string): Promise<void>;
   replyDefaults(message: MailMessage, mode: ReplyMode): { to: string; cc: string };
   downloadsFolder(): string;
@@ -205,7 +206,7 @@ export function mailTools(deps: MailToolDependencies): McpTool[] {
       (args) => {
         const since = args.since === undefined ? undefined : Date.parse(args.since);
         const before = args.before === undefined ? undefined : Date.parse(args.before);
-        const filters = { ...emptyMailFilters, email: args.email ?? '', subject: args.subject ?? '' };
+        const matches = deps.searchMatcher({ query: args.query ?? '', email: args.email ?? '', subject: args.subject ?? '' });
         const found = deps.state().messages.filter((message) => {
           if (args.accountId !== undefined && message.accountId !== args.accountId) return false;
           if (args.folder !== 'all' && (message.folder ?? 'inbox') !== args.folder) return false;
@@ -213,9 +214,10 @@ export function mailTools(deps: MailToolDependencies): McpTool[] {
           const date = Date.parse(message.date);
           if (since !== undefined && !(date >= since)) return false;
           if (before !== undefined && !(date < before)) return false;
-          return plainMatchesMailSearch(message, args.query ?? '', filters);
+          return matches(message);
         });
-        found.sort((a, b) => Date.parse(b.date) - Date.parse(a.date));
+        const dates = new Map(found.map((message) => [message, Date.parse(message.date)]));
+        found.sort((a, b) => dates.get(b)! - dates.get(a)!);
         return {
           total: found.length,
           messages: found.slice(0, args.limit).map((message) => ({
