@@ -36,7 +36,9 @@ function textMeetings(message: MessageFields, text: string, minutes: number): Me
   for (const data of roots) {
     const calendar = new ICAL.Component(data as unknown[]);
     const method = String(calendar.getFirstPropertyValue('method') ?? '').toUpperCase();
-    for (const event of calendar.getAllSubcomponents('vevent')) {
+    // A lone VEVENT without its calendar is read as the one event it is.
+    const events = calendar.name === 'vevent' ? [calendar] : calendar.getAllSubcomponents('vevent');
+    for (const event of events) {
       const meeting = eventMeeting(message, event, method, minutes);
       if (meeting) meetings.push(meeting);
     }
