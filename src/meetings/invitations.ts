@@ -10,7 +10,7 @@ import { INVITATION_CANCELLED_NOTE, INVITATION_NOTE, MISSING_UID, invitationId, 
 type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'text' | 'date'>;
 
 /** A text the parser or the time rule could not read; the rest of that text is skipped. */
-class InvitationError extends Error {}
+export class InvitationError extends Error {}
 
 /**
  * The meetings of every calendar text, in order. A text that fails (a parse
@@ -20,7 +20,7 @@ export function invitationMeetings(message: MessageFields, calendars: readonly s
   const found: Meeting[] = [];
   for (const text of calendars) {
     try {
-      found.push(...textMeetings(message, text, minutes));
+      found.push(...calendarTextMeetings(message, text, minutes));
     } catch {
       // A malformed invitation is skipped: it never stops the other texts or the sync.
     }
@@ -28,7 +28,8 @@ export function invitationMeetings(message: MessageFields, calendars: readonly s
   return found;
 }
 
-function textMeetings(message: MessageFields, text: string, minutes: number): Meeting[] {
+/** The meetings of one calendar text; fails when the text cannot be read. */
+export function calendarTextMeetings(message: MessageFields, text: string, minutes: number): Meeting[] {
   const parsed = ICAL.parse(text) as unknown[];
   // A text may hold several calendars one after the other.
   const roots = Array.isArray(parsed[0]) ? parsed : [parsed];
