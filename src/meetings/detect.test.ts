@@ -133,8 +133,8 @@ describe('invitations', () => {
 });
 
 describe('meetings in the text', () => {
-  // Monday 2 March 2026, 09:00 UTC; the parser reads hours in the machine's zone.
-  const sent = '2026-03-02T09:00:00.000Z';
+  // Monday 2 March 2026, 07:00 on this machine, whose zone the parser reads hours in.
+  const sent = new Date(2026, 2, 2, 7).toISOString();
   const local = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).toISOString();
   const cases: [string, string, { start: string; end: string } | undefined][] = [
     ['a call tomorrow without an hour', 'Can we have a call tomorrow?', undefined],
