@@ -215,3 +215,17 @@ describe('the Meetings & reminders view with the core', () => {
       .toBe(2);
   });
 });
+
+describe('the Meetings & reminders view with nothing ahead', () => {
+  it('shows the empty state and no follow-ups section', async () => {
+    const state = workspace();
+    state.meetings = state.meetings.filter((item) => !['planning', 'budget', 'later'].includes(item.id));
+    for (const stored of state.messages) delete stored.actions;
+    const { page: empty } = await openWorkspace(browser, state);
+    await empty.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Meetings & reminders/ }).click();
+    await empty.getByRole('heading', { name: 'Your next meeting will find its way here' }).waitFor();
+    expect(await empty.getByText('We look for invitations and proposed times as your mail arrives. You decide what goes on your calendar.').count()).toBe(1);
+    expect(await empty.getByRole('region', { name: 'Tasks & follow-ups' }).count()).toBe(0);
+    expect(await empty.getByRole('list', { name: 'Upcoming meetings' }).count()).toBe(0);
+  });
+});
