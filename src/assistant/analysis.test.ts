@@ -11,7 +11,7 @@ import { MESSAGE_NOT_FOUND } from '../shared/errors';
 import type { ActionItem, MailMessage, Meeting } from '../shared/state';
 import { commandHandlers } from '../core/handlers';
 import { AI_UNEXPECTED, aiClient } from './ai';
-import { ACTION_NOT_FOUND, actionId, actionReminderTick, FUTURE_REMINDER, isQuiet, mergeActions, WAIT_FOR_DOWNLOAD } from './analysis';
+import { ACTION_NOT_FOUND, actionId, FUTURE_REMINDER, mergeActions, WAIT_FOR_DOWNLOAD } from './analysis';
 import { MEETING_TIME_CHANGED } from './meeting-handoff';
 
 let fake: FakeAiService;
@@ -322,61 +322,5 @@ describe('action items', () => {
     await handlers.updateActionItem(message.id, id, { status: 'done' });
     expect(item()).toMatchObject({ status: 'done' });
     expect(item()).not.toHaveProperty('remindAt');
-  });
-});
-
-describe('reminders of action items', () => {
-  function scheduled() {
-    const { core, platform, message } = setup();
-    const remindAt = '2024-03-05T09:00:00.000Z';
-    message.actions = [
-      { id: 'a1', kind: 'task', title: 'Pay the invoice', reason: '', suggestedAt: null, status: 'scheduled', remindAt },
-      { id: 'a2', kind: 'task', title: 'Later', reason: '', suggestedAt: null, status: 'scheduled', remindAt: '2024-03-06T09:00:00.000Z' },
-      { id: 'a3', kind: 'task', title: 'Done', reason: '', suggestedAt: null, status: 'done' },
-    ];
-    const settings = core.store.state.settings;
-    settings.quietStart = 0;
-    settings.quietEnd = 0;
-    return { core, platform, message, at: Date.parse(remindAt) + 5_000 };
-  }
-
-  test('a due reminder is shown once, with the title and the subject, and shown again when the system could not show it', () => {
-    const { core, platform, message, at } = scheduled();
-    actionReminderTick(core, at);
-    expect(platform.notifications.map((notification) => [notification.title, notification.body])).toEqual([['Pay the invoice', 'Invoice overdue']]);
-    expect(message.actions![0]!.notifiedAt).toBe(new Date(at).toISOString());
-    actionReminderTick(core, at + 15_000);
-    expect(platform.notifications).toHaveLength(1);
-
-    platform.notifications[0]!.onFailed?.(new Error('no notification daemon'));
-    expect(message.actions![0]).not.toHaveProperty('notifiedAt');
-    actionReminderTick(core, at + 30_000);
-    expect(platform.notifications).toHaveLength(2);
-  });
-
-  type Settings = ReturnType<typeof scheduled>['core']['store']['state']['settings'];
-  test.each([
-    ['notifications are off', (settings: Settings) => (settings.notifications = false)],
-    ['the hour is quiet', (settings: Settings, at: number) => {
-      settings.quietStart = new Date(at).getHours();
-      settings.quietEnd = (settings.quietStart + 1) % 24;
-    }],
-  ])('nothing is shown while %s, and the reminder waits for the first tick that may show it', (_name, mute) => {
-    const { core, platform, message, at } = scheduled();
-    mute(core.store.state.settings, at);
-    actionReminderTick(core, at);
-    expect(platform.notifications).toEqual([]);
-    expect(message.actions![0]).not.toHaveProperty('notifiedAt');
-    const settings = core.store.state.settings;
-    settings.notifications = true;
-    settings.quietStart = settings.quietEnd;
-    actionReminderTick(core, at + 3_600_000);
-    expect(platform.notifications.map((notification) => notification.title)).toEqual(['Pay the invoice']);
-  });
-
-  test.each([
-    [23, 22, 8, true], [7, 22, 8, true], [8, 22, 8, false], [12, 9, 9, false], [9, 9, 17, true], [17, 9, 17, false],
-  ])('hour %i with quiet hours %i to %i: quiet %s', (hour, start, end, quiet) => {
-    expect(isQuiet(hour, start, end)).toBe(quiet);
   });
 });

@@ -1,13 +1,16 @@
-// A meeting the analysis proposes, handed to the meetings list. Kept to the
-// few rules an AI proposal needs (defaults, a safe link, no duplicate of an
-// invitation, one proposal per message), so that the meetings feature can
-// take it over whole.
+// A meeting the analysis proposes, handed to the meetings list: the defaults
+// of a found meeting under the proposal's own fields, a safe link, nothing
+// when the message already carries an invitation, and the common merge, which
+// replaces an earlier proposal of the same message only when its times differ.
 import type { Core } from '../core/core';
 import { safeWebUrl } from '../shared/safe-url';
 import type { MailMessage, Meeting } from '../shared/state';
 import type { AnalysisAnswer } from '../shared/assistant-schemas';
+import { meetingBase } from '../meetings/base';
+import { replaceMeetings } from '../meetings/detect';
+import { mergeMeetings } from '../meetings/merge';
 
-export const MEETING_TIME_CHANGED = 'The proposed time changed. Review it and update your calendar if needed.';
+export { MEETING_TIME_CHANGED } from '../meetings/base';
 
 type Proposal = NonNullable<AnalysisAnswer['meeting']>;
 
@@ -18,31 +21,17 @@ export function handOffMeeting(core: Core, message: MailMessage, proposal: Propo
   const meetings = core.store.state.meetings;
   if (meetings.some((meeting) => meeting.source === 'invite' && meeting.messageId === message.id)) return false;
   const incoming: Meeting = {
-    id: crypto.randomUUID().replaceAll('-', ''),
-    messageId: message.id,
-    accountId: message.accountId,
+    ...meetingBase(message, core.store.state.settings.reminderMinutes),
     title: proposal.title,
     start,
     end,
     location: proposal.location,
     url: safeLink(proposal.url),
-    status: 'suggested',
-    source: 'ai',
     note: proposal.note,
-    remindMinutes: core.store.state.settings.reminderMinutes,
+    id: crypto.randomUUID().replaceAll('-', ''),
+    source: 'ai',
   };
-  const index = meetings.findIndex((meeting) => meeting.messageId === message.id && meeting.source !== 'invite');
-  if (index < 0) {
-    meetings.push(incoming);
-    return true;
-  }
-  const earlier = meetings[index]!;
-  // The same time seen again keeps the user's confirmation, edits and snooze.
-  if (earlier.start === incoming.start && earlier.end === incoming.end) return false;
-  const replaced: Meeting = { ...earlier, ...incoming, status: 'suggested', note: MEETING_TIME_CHANGED };
-  delete replaced.notifiedAt;
-  meetings[index] = replaced;
-  return true;
+  return replaceMeetings(core, mergeMeetings(meetings, [incoming]));
 }
 
 function safeLink(url: string): string {

@@ -10,6 +10,7 @@ import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
 import { attachmentHandlers } from '../compose/attachment-handlers';
 import { draftHandlers } from '../compose/draft-handlers';
 import { mcpHandlers } from '../mcp/handlers';
+import { meetingHandlers } from '../meetings/handlers';
 import { signatureHandlers } from '../compose/signature-handlers';
 import type { Core } from './core';
 import { mailListHandlers } from './mail-lists';
@@ -34,9 +35,6 @@ export const NOT_BUILT_YET = {
   startLiveVoice: notAvailable,
   liveVoiceAudio: notAvailable,
   stopLiveVoice: notAvailable,
-  updateMeeting: notAvailable,
-  exportMeeting: notAvailable,
-  addMeetingToCalendar: notAvailable,
 } satisfies Partial<CommandHandlers>;
 
 export function commandHandlers(core: Core): CommandHandlers {
@@ -53,6 +51,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...draftHandlers(core),
     ...assistantHandlers(core),
     ...mcpHandlers(core),
+    ...meetingHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

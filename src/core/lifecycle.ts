@@ -17,7 +17,7 @@ import { closeParsePool } from '../mail/parse-pool';
 import { PREVIEWS_DIR } from '../mail/attachments/received';
 import { pruneAttachments } from '../compose/attachment-handlers';
 import { aiClient } from '../assistant/ai';
-import { actionReminderTick } from '../assistant/analysis';
+import { reminderTick } from '../meetings/reminders';
 import { mcpService } from '../mcp/handlers';
 
 export const APP_NAME = 'Tavrinel';
@@ -213,7 +213,7 @@ export function onTick(core: Core, now = Date.now()): void {
 /** The reminder check; a save that fails keeps its marks for the next change step. */
 function remindQuietly(core: Core, now = Date.now()): void {
   try {
-    actionReminderTick(core, now);
+    reminderTick(core, now);
   } catch {
     // See above.
   }

@@ -12,6 +12,7 @@ import { loadOlderMail } from '../mail/sync/load-older';
 import { syncAccount, type SyncOptions } from '../mail/sync/sync-account';
 import { WAIT_FOR_MAIL_ACTION, type Core } from './core';
 import { analyzeMessage } from '../assistant/analysis';
+import { storeRowMeetings } from '../meetings/detect';
 
 export const ACCOUNT_DISCONNECTED = 'Account disconnected during sync.';
 export const INBOX_FAILED = 'Could not sync this account.';
@@ -222,7 +223,7 @@ function receiveInbox(core: Core, accountId: string, row: ImportRow, hooks: Sync
   }
   core.store.changed(...rememberSenders(state, [incoming]));
   if (complete) {
-    hooks.detectMeetings?.(row, state.settings.reminderMinutes);
+    (hooks.detectMeetings ?? ((found, minutes) => storeRowMeetings(core, found, minutes)))(row, state.settings.reminderMinutes);
     if (core.syncProgress) core.syncProgress = { ...core.syncProgress, imported: core.syncProgress.imported + 1 };
   }
   core.change();
