@@ -59,7 +59,7 @@ describe('the command wrapper', () => {
       // Without arguments to check, the handler itself answers.
       if (COMMANDS[name].args.length === 0) expect(reply).toEqual({ ok: false, error: 'This feature is not available yet.' });
     }
-    await expect(page.call({ name: 'exportMeeting', args: ['m1'] }, true)).resolves.toEqual({
+    await expect(page.call({ name: 'stopLiveVoice', args: ['s1'] }, true)).resolves.toEqual({
       ok: false,
       error: 'This feature is not available yet.',
     });

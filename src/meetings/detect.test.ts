@@ -73,7 +73,7 @@ describe('invitations', () => {
     const at = (day: string) => detectMeetings(message(), [calendar(['UID:berlin', `DTSTART;TZID=Europe/Berlin:${day}T090000`, `DTEND;TZID=Europe/Berlin:${day}T100000`, 'SUMMARY:Standup'])], 15)[0];
     expect(at('20260715')).toMatchObject({ start: '2026-07-15T07:00:00.000Z', end: '2026-07-15T08:00:00.000Z' });
     expect(at('20260115')).toMatchObject({ start: '2026-01-15T08:00:00.000Z', end: '2026-01-15T09:00:00.000Z' });
-    // The hour that summer time skips, and the hour it repeats, land where the zone's own reading puts them.
+    // The morning of the change itself.
     expect(at('20260329')).toMatchObject({ start: utcOfWallTime('2026-03-29T09:00:00', 'Europe/Berlin') });
   });
 
@@ -88,6 +88,7 @@ describe('invitations', () => {
     const left = new ICAL.Component(ICAL.parse(['BEGIN:VCALENDAR', ...fixedZone('Europe/Berlin', '+0500'), 'END:VCALENDAR'].join('\r\n')));
     ICAL.TimezoneService.register(left.getFirstSubcomponent('vtimezone')!);
     try {
+      expect(ICAL.TimezoneService.has('Europe/Berlin')).toBe(true);
       expect(detectMeetings(message({ id: 'm3' }), [plainBerlin], 15)[0]).toMatchObject({ start: '2026-07-15T07:00:00.000Z' });
     } finally {
       ICAL.TimezoneService.remove('Europe/Berlin');
@@ -132,8 +133,8 @@ describe('invitations', () => {
 });
 
 describe('meetings in the text', () => {
-  // Monday 2 March 2026, 09:00 UTC; the parser reads hours in the machine's zone.
-  const sent = '2026-03-02T09:00:00.000Z';
+  // Monday 2 March 2026, 07:00 on this machine, whose zone the parser reads hours in.
+  const sent = new Date(2026, 2, 2, 7).toISOString();
   const local = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).toISOString();
   const cases: [string, string, { start: string; end: string } | undefined][] = [
     ['a call tomorrow without an hour', 'Can we have a call tomorrow?', undefined],
