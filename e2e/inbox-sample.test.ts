@@ -196,7 +196,7 @@ describe('the sample inbox', () => {
     const opens: [string, () => Promise<void>][] = [
       ['A new conversation.', () => page.getByRole('button', { name: 'Compose' }).click()],
       ['A thoughtful reply.', () => reader().getByRole('button', { name: 'Write a reply' }).click()],
-      ['Review meeting', () => reader().locator('.meeting-note').getByRole('button', { name: 'Review' }).click()],
+      ['Make a little time.', () => reader().locator('.meeting-note').getByRole('button', { name: 'Review' }).click()],
       ['A little guidance', () => page.getByRole('button', { name: 'A little guidance' }).click()],
       ['Bring your inbox along.', () => page.getByRole('button', { name: 'Add account' }).click()],
     ];

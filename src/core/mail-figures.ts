@@ -2,7 +2,7 @@
 // priority mail not answered from here. Worked out again only when the mail
 // revision moved since the last time.
 import { listRecord, receivedNewestFirst } from '../shared/mail-list';
-import { NEEDS_ATTENTION_SHOWN, type MailFigures } from '../shared/snapshot';
+import { NEEDS_ATTENTION_SHOWN, type FollowUp, type MailFigures } from '../shared/snapshot';
 import type { MailMessage, MailState } from '../shared/state';
 
 export interface FiguresStore {
@@ -31,7 +31,11 @@ function figuresOf(store: FiguresStore, revision: number): MailFigures {
   for (const draft of state.drafts) if (draft.status === 'sent' && draft.messageId) answered.add(draft.messageId);
   let unread = 0;
   const waiting: MailMessage[] = [];
+  const followUps: FollowUp[] = [];
   for (const message of state.messages) {
+    for (const item of message.actions ?? []) {
+      if (item.status === 'scheduled') followUps.push({ messageId: message.id, subject: message.subject, item });
+    }
     if (message.folder === 'sent') continue;
     if (message.unread) unread++;
     if (message.priority && !answered.has(message.id)) waiting.push(message);
@@ -42,5 +46,6 @@ function figuresOf(store: FiguresStore, revision: number): MailFigures {
     unread,
     needsAttention: newest.slice(0, NEEDS_ATTENTION_SHOWN).map((message) => listRecord(message, store.hasHtml(message.id))),
     needsAttentionTotal: newest.length,
+    followUps,
   };
 }

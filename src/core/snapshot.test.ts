@@ -100,6 +100,9 @@ describe('the snapshot', () => {
           unread: received.filter((m) => m.unread).length,
           needsAttention: waiting.slice(0, NEEDS_ATTENTION_SHOWN).map((m) => listRecord(m, false)),
           needsAttentionTotal: waiting.length,
+          followUps: state.messages.flatMap((m) =>
+            (m.actions ?? []).filter((a) => a.status === 'scheduled').map((item) => ({ messageId: m.id, subject: m.subject, item })),
+          ),
         });
       }),
       { numRuns: 40, endOnFailure: true },

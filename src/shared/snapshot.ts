@@ -1,4 +1,4 @@
-import type { Account, Contact, Draft, MailMessage, Meeting, Settings, UpdatePreferences } from './state';
+import type { Account, ActionItem, Contact, Draft, MailMessage, Meeting, Settings, UpdatePreferences } from './state';
 
 /** What the page sees of an account: no tokens, client identifiers, server records or passwords. */
 export type SnapshotAccount = Pick<
@@ -26,6 +26,15 @@ export interface MailFigures {
   needsAttention: SnapshotMessage[];
   /** How many there are in all. */
   needsAttentionTotal: number;
+  /** Every scheduled action item of any message, with the message's subject (the Meetings view lists them). */
+  followUps?: FollowUp[];
+}
+
+/** One scheduled action item and the message it belongs to. */
+export interface FollowUp {
+  messageId: string;
+  subject: string;
+  item: ActionItem;
 }
 
 export type SnapshotSettings = Omit<

@@ -217,8 +217,8 @@ const copy = <T>(value: T): T => structuredClone(value);
 
 /**
  * The mail figures by their plain rules: unread received mail across the
- * accounts, and received priority mail that no sent draft answers, newest
- * first.
+ * accounts, received priority mail that no sent draft answers, newest
+ * first, and the scheduled action items of every message.
  */
 export function plainMailFigures(source: MailListSource, revision: number): MailFigures {
   const answered = new Set(
@@ -231,6 +231,9 @@ export function plainMailFigures(source: MailListSource, revision: number): Mail
     unread: received.filter((message) => message.unread).length,
     needsAttention: attention.slice(0, NEEDS_ATTENTION_SHOWN).map((message) => listRecord(message, source.hasHtml(message.id))),
     needsAttentionTotal: attention.length,
+    followUps: source.messages.flatMap((message) =>
+      (message.actions ?? []).filter((item) => item.status === 'scheduled').map((item) => ({ messageId: message.id, subject: message.subject, item })),
+    ),
   };
 }
 
