@@ -1,0 +1,100 @@
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Core } from '../core/core';
+import { commandHandlers } from '../core/handlers';
+import { Store, VAULT_FILE } from '../core/vault';
+import { FakeModelServer } from '../../test/fakes/model-server';
+import { FAKE_WHISPER, smallModel, toneWav } from '../../test/fakes/whisper-fixtures';
+import { WatchingPlatform } from '../../test/watching-core';
+import { voiceBusy, voiceEngine } from './handlers';
+import { SET_UP_VOICE_FIRST, VOICE_NOT_AVAILABLE } from './sentences';
+import { INVALID_RECORDING } from './wav';
+
+const servers: FakeModelServer[] = [];
+afterEach(async () => {
+  delete process.env.WHISPER_FAKE_SEGMENTS;
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+/** A core on the test platform; `install` puts the voice resources where a development run has them. */
+function voiceCore(options: { install?: boolean; credentials?: boolean } = {}) {
+  const platform = new WatchingPlatform();
+  if (options.install) {
+    const folder = join(platform.resourcesDir, 'voice');
+    mkdirSync(join(folder, 'linux-x64'), { recursive: true });
+    mkdirSync(join(folder, 'common'), { recursive: true });
+    symlinkSync(FAKE_WHISPER, join(folder, 'linux-x64', 'whisper-cli'));
+    writeFileSync(join(folder, 'common', 'ggml-silero-v5.1.2.bin'), 'vad');
+  }
+  const core = new Core(platform, {
+    hidden: true,
+    dev: false,
+    version: '1.0.0',
+    vendor: { credentials: () => (options.credentials ? { id: 'install-1', secret: 'secret-1' } : undefined) },
+  });
+  core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
+  const voiceEvents = () => platform.events.filter((sent) => sent.event === 'voiceChanged').length;
+  return { core, platform, handlers: commandHandlers(core), voiceEvents };
+}
+
+describe('the voice commands', () => {
+  it('say where the program and the model are not installed', async () => {
+    const { core, handlers } = voiceCore();
+    expect(handlers.voiceStatus()).toEqual({
+      available: false,
+      ready: false,
+      phase: 'idle',
+      progress: 0,
+      provider: 'local',
+      language: 'auto',
+      dialect: 'auto',
+    });
+    await expect(handlers.setUpVoice()).rejects.toThrow(VOICE_NOT_AVAILABLE);
+
+    core.microphoneAllowedUntil = Date.now() + 60_000;
+    await expect(handlers.transcribeRecording(toneWav(1), 'en')).rejects.toThrow(SET_UP_VOICE_FIRST);
+    expect(core.microphoneAllowedUntil).toBe(0);
+
+    core.microphoneAllowedUntil = Date.now() + 60_000;
+    handlers.cancelVoice();
+    expect(core.microphoneAllowedUntil).toBe(0);
+    expect(voiceBusy(core)).toBe(false);
+  });
+
+  it('report the settings, and the cloud provider as available once credentials exist', () => {
+    const bare = voiceCore();
+    Object.assign(bare.core.store.state.settings, { voiceProvider: 'gemini', voiceLanguage: 'ar', voiceDialect: 'ar-EG' });
+    expect(bare.handlers.voiceStatus()).toMatchObject({ available: true, ready: false, provider: 'gemini', language: 'ar', dialect: 'ar-EG' });
+
+    const set = voiceCore({ credentials: true });
+    set.core.store.state.settings.voiceProvider = 'gemini';
+    expect(set.handlers.voiceStatus()).toMatchObject({ available: true, ready: true });
+  });
+
+  it('check the recording before the cloud provider sees it', async () => {
+    const { core, handlers } = voiceCore({ credentials: true });
+    core.store.state.settings.voiceProvider = 'gemini';
+    await expect(handlers.transcribeRecording(new Uint8Array(4000), 'en')).rejects.toThrow(INVALID_RECORDING);
+    expect(handlers.voiceStatus().phase).toBe('idle');
+  });
+
+  it('set up the model and dictate with the installed program, telling the page of each change', async () => {
+    const { core, handlers, voiceEvents } = voiceCore({ install: true });
+    const { file, model } = smallModel(500_000);
+    const server = await FakeModelServer.start(file);
+    servers.push(server);
+    voiceEngine(core, { model: { ...model, url: server.url }, ca: server.ca });
+    expect(handlers.voiceStatus()).toMatchObject({ available: true, ready: false });
+
+    await handlers.setUpVoice();
+    expect(handlers.voiceStatus()).toMatchObject({ ready: true, phase: 'idle', progress: 100 });
+    const afterSetup = voiceEvents();
+    expect(afterSetup).toBeGreaterThanOrEqual(4);
+
+    process.env.WHISPER_FAKE_SEGMENTS = JSON.stringify(['Dear Sam,', 'see you at ten.']);
+    await expect(handlers.transcribeRecording(toneWav(1.5), 'en')).resolves.toBe('Dear Sam, see you at ten.');
+    expect(voiceEvents() - afterSetup).toBe(2);
+    expect(readdirSync(join(core.platform.dataDir, 'voice'))).toEqual([model.name]);
+  });
+});
