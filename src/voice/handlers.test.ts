@@ -1,32 +1,36 @@
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
 import { commandHandlers } from '../core/handlers';
+import { startCore } from '../core/lifecycle';
 import { Store, VAULT_FILE } from '../core/vault';
 import { FakeModelServer } from '../../test/fakes/model-server';
 import { FAKE_WHISPER, smallModel, toneWav } from '../../test/fakes/whisper-fixtures';
 import { WatchingPlatform } from '../../test/watching-core';
 import { voiceBusy, voiceEngine } from './handlers';
-import { SET_UP_VOICE_FIRST, VOICE_NOT_AVAILABLE } from './sentences';
+import { SET_UP_VOICE_FIRST, VOICE_CANCELLED, VOICE_NOT_AVAILABLE } from './sentences';
 import { INVALID_RECORDING } from './wav';
 
 const servers: FakeModelServer[] = [];
 afterEach(async () => {
-  delete process.env.WHISPER_FAKE_SEGMENTS;
+  for (const key of ['WHISPER_FAKE_SEGMENTS', 'WHISPER_FAKE_MODE', 'WHISPER_FAKE_RECORD']) delete process.env[key];
   await Promise.all(servers.splice(0).map((server) => server.close()));
 });
 
-/** A core on the test platform; `install` puts the voice resources where a development run has them. */
+/** Puts the voice resources where a development run has them. */
+function install(platform: WatchingPlatform): void {
+  const folder = join(platform.resourcesDir, 'voice');
+  mkdirSync(join(folder, 'linux-x64'), { recursive: true });
+  mkdirSync(join(folder, 'common'), { recursive: true });
+  symlinkSync(FAKE_WHISPER, join(folder, 'linux-x64', 'whisper-cli'));
+  writeFileSync(join(folder, 'common', 'ggml-silero-v5.1.2.bin'), 'vad');
+}
+
+/** A core on the test platform, its vault open. */
 function voiceCore(options: { install?: boolean; credentials?: boolean } = {}) {
   const platform = new WatchingPlatform();
-  if (options.install) {
-    const folder = join(platform.resourcesDir, 'voice');
-    mkdirSync(join(folder, 'linux-x64'), { recursive: true });
-    mkdirSync(join(folder, 'common'), { recursive: true });
-    symlinkSync(FAKE_WHISPER, join(folder, 'linux-x64', 'whisper-cli'));
-    writeFileSync(join(folder, 'common', 'ggml-silero-v5.1.2.bin'), 'vad');
-  }
+  if (options.install) install(platform);
   const core = new Core(platform, {
     hidden: true,
     dev: false,
@@ -96,5 +100,31 @@ describe('the voice commands', () => {
     await expect(handlers.transcribeRecording(toneWav(1.5), 'en')).resolves.toBe('Dear Sam, see you at ten.');
     expect(voiceEvents() - afterSetup).toBe(2);
     expect(readdirSync(join(core.platform.dataDir, 'voice'))).toEqual([model.name]);
+  });
+
+  it('start with no recording left from a crash, and quitting cancels a transcription', async () => {
+    const platform = new WatchingPlatform();
+    install(platform);
+    const home = join(platform.dataDir, 'voice');
+    const { file, model } = smallModel(20_000);
+    mkdirSync(join(home, 'recording-x1y2z3'), { recursive: true });
+    writeFileSync(join(home, 'recording-x1y2z3', 'voice.wav'), toneWav(1));
+    writeFileSync(join(home, model.name), file);
+    const record = join(platform.dataDir, 'program.json');
+    process.env.WHISPER_FAKE_MODE = 'hang';
+    process.env.WHISPER_FAKE_RECORD = record;
+
+    const core = await startCore(platform, { hidden: true, dev: false, version: '1.0.0', onCreated: (made) => voiceEngine(made, { model }) });
+    try {
+      expect(core).toBeDefined();
+      expect(readdirSync(home)).toEqual([model.name]);
+      const running = commandHandlers(core!).transcribeRecording(toneWav(1), 'en');
+      while (!existsSync(record)) await new Promise((resolve) => setTimeout(resolve, 10));
+      platform.quit();
+      await expect(running).rejects.toThrow(VOICE_CANCELLED);
+      expect(readdirSync(home)).toEqual([model.name]);
+    } finally {
+      if (!core?.quitting) platform.quit();
+    }
   });
 });

@@ -36,6 +36,11 @@ export function voiceEngine(core: Core, seams: VoiceSeams = {}): Voice {
   return engine;
 }
 
+/** Quitting: the running set-up or transcription, if any, ends as cancelled. */
+export function stopVoiceEngine(core: Core): void {
+  engines.get(core)?.cancel();
+}
+
 /** Whether a set-up, a transcription or a live transcription runs. */
 export function voiceBusy(core: Core): boolean {
   return liveVoiceBusy(core) || (engines.get(core)?.busy ?? false);
