@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
 import { commandHandlers } from '../core/handlers';
 import { startCore } from '../core/lifecycle';
+import { saveSettings, VOICE_BUSY as VOICE_SETTINGS_BUSY } from '../core/settings';
 import { Store, VAULT_FILE } from '../core/vault';
 import { FakeModelServer } from '../../test/fakes/model-server';
 import { FAKE_WHISPER, smallModel, toneWav } from '../../test/fakes/whisper-fixtures';
@@ -126,5 +127,29 @@ describe('the voice commands', () => {
     } finally {
       if (!core?.quitting) platform.quit();
     }
+  });
+
+  it('keep the voice settings while a transcription runs', async () => {
+    const { core, handlers } = voiceCore({ install: true });
+    const { file, model } = smallModel(20_000);
+    mkdirSync(join(core.platform.dataDir, 'voice'), { recursive: true });
+    writeFileSync(join(core.platform.dataDir, 'voice', model.name), file);
+    voiceEngine(core, { model });
+    const record = join(core.platform.dataDir, 'program.json');
+    process.env.WHISPER_FAKE_MODE = 'hang';
+    process.env.WHISPER_FAKE_RECORD = record;
+
+    const running = handlers.transcribeRecording(toneWav(1), 'en');
+    while (!existsSync(record)) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(voiceBusy(core)).toBe(true);
+    expect(() => saveSettings(core, { voiceLanguage: 'ar' })).toThrow(VOICE_SETTINGS_BUSY);
+    saveSettings(core, { language: 'ar' });
+    expect(core.store.state.settings).toMatchObject({ language: 'ar', voiceLanguage: 'auto' });
+
+    handlers.cancelVoice();
+    await expect(running).rejects.toThrow(VOICE_CANCELLED);
+    expect(voiceBusy(core)).toBe(false);
+    saveSettings(core, { voiceLanguage: 'ar' });
+    expect(core.store.state.settings.voiceLanguage).toBe('ar');
   });
 });
