@@ -29,8 +29,8 @@ async function serving(bytes = 600_000, extra: Parameters<typeof engineHarness>[
   return { file, model, server, modelPath, left, ...harness };
 }
 
-/** Resolves once `test` holds after some change of the engine's status. */
-function whenStatus(harness: { changes: unknown[] }, test: () => boolean): Promise<void> {
+/** Resolves once `test` holds. */
+function until(test: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     const look = () => (test() ? resolve() : setTimeout(look, 5));
     look();
@@ -139,7 +139,8 @@ describe('Set up voice', () => {
     const s = await serving(1_000_000);
     s.server.script.push({ stallAfter: 100_000 });
     const setup = s.voice.setup();
-    await whenStatus(s, () => s.changes.some((change) => change.phase === 'downloading' && change.progress > 0));
+    const part = `${s.modelPath}.part`;
+    await until(() => s.changes.some((change) => change.phase === 'downloading') && existsSync(part) && statSync(part).size > 0);
     expect(s.left()).toEqual([`${s.model.name}.part`]);
     s.voice.cancel();
     await expect(setup).rejects.toThrow(VOICE_CANCELLED);
