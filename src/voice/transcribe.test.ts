@@ -123,9 +123,13 @@ describe('Transcribe recording on this computer', () => {
 
   it('kills a program that runs past its time limit and removes the recording', async () => {
     const t = installed('hang');
-    const voice = t.make({ programLimitMs: 400 });
-    await expect(voice.transcribe(toneWav(1), 'en')).rejects.toThrow(TRANSCRIPTION_TOO_LONG);
-    expect(alive(t.record().pid)).toBe(false);
+    // Long enough for the program to have started on a busy machine.
+    const voice = t.make({ programLimitMs: 2500 });
+    const running = voice.transcribe(toneWav(1), 'en');
+    const seen = await t.started();
+    expect(alive(seen.pid)).toBe(true);
+    await expect(running).rejects.toThrow(TRANSCRIPTION_TOO_LONG);
+    expect(alive(seen.pid)).toBe(false);
     expect(t.recordings()).toEqual([]);
     expect(voice.busy).toBe(false);
   });
