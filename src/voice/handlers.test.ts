@@ -81,7 +81,7 @@ describe('the voice commands', () => {
     const { core, handlers } = voiceCore({ credentials: true });
     core.store.state.settings.voiceProvider = 'gemini';
     await expect(handlers.transcribeRecording(new Uint8Array(4000), 'en')).rejects.toThrow(INVALID_RECORDING);
-    expect(handlers.voiceStatus().phase).toBe('idle');
+    expect((await handlers.voiceStatus()).phase).toBe('idle');
   });
 
   it('set up the model and dictate with the installed program, telling the page of each change', async () => {

@@ -16,7 +16,7 @@ import { testDataDir } from '../platform-double';
 export const FAKE_WHISPER = fileURLToPath(new URL('./whisper-cli', import.meta.url));
 
 /** A canonical 16 kHz mono 16-bit WAV holding `samples`. */
-export function wavOf(samples: Int16Array): Uint8Array {
+export function wavOf(samples: Int16Array): Uint8Array<ArrayBuffer> {
   const data = samples.byteLength;
   const out = Buffer.alloc(44 + data);
   out.write('RIFF', 0, 'ascii');
@@ -33,11 +33,13 @@ export function wavOf(samples: Int16Array): Uint8Array {
   out.write('data', 36, 'ascii');
   out.writeUInt32LE(data, 40);
   Buffer.from(samples.buffer, samples.byteOffset, data).copy(out, 44);
-  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  const wav = new Uint8Array(out.byteLength);
+  wav.set(out);
+  return wav;
 }
 
 /** `seconds` of a 440 Hz tone at about a tenth of full scale. */
-export function toneWav(seconds = 1): Uint8Array {
+export function toneWav(seconds = 1): Uint8Array<ArrayBuffer> {
   const samples = new Int16Array(Math.round(16_000 * seconds));
   for (let i = 0; i < samples.length; i++) samples[i] = Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / 16_000));
   return wavOf(samples);
