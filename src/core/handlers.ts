@@ -18,6 +18,7 @@ import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
 import { settingsHandlers } from './settings';
 import { syncHandlers } from './sync';
+import { voiceHandlers } from '../voice/handlers';
 
 const notAvailable = (): never => {
   throw new UserError(NOT_AVAILABLE_YET);
@@ -26,12 +27,8 @@ const notAvailable = (): never => {
 export const NOT_BUILT_YET = {
   updateStatus: notAvailable,
   checkForUpdates: notAvailable,
-  voiceStatus: notAvailable,
-  setUpVoice: notAvailable,
-  cancelVoice: notAvailable,
   prepareMicrophone: notAvailable,
   releaseMicrophone: notAvailable,
-  transcribeRecording: notAvailable,
   startLiveVoice: notAvailable,
   liveVoiceAudio: notAvailable,
   stopLiveVoice: notAvailable,
@@ -52,6 +49,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...assistantHandlers(core),
     ...mcpHandlers(core),
     ...meetingHandlers(core),
+    ...voiceHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

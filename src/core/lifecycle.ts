@@ -19,6 +19,7 @@ import { pruneAttachments } from '../compose/attachment-handlers';
 import { aiClient } from '../assistant/ai';
 import { reminderTick } from '../meetings/reminders';
 import { mcpService } from '../mcp/handlers';
+import { stopVoiceEngine, voiceEngine } from '../voice/handlers';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -79,6 +80,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     core.store.save();
     await pruneAttachments(core);
     platform.setAppName(APP_NAME);
+    voiceEngine(core);
     core.store.state.updatePreferences ??= {};
     platform.serveCommands(
       createPageChannel({
@@ -225,6 +227,7 @@ function quitSteps(core: Core, timers: ReturnType<typeof setInterval>[]): void {
   // The parser threads hold no state worth waiting for.
   void closeParsePool();
   void mcpService(core).close();
+  stopVoiceEngine(core);
   // Stopping the AI client resets its status, and its change signal saves the vault once more.
   if (core.store) {
     try {

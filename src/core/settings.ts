@@ -9,16 +9,13 @@ import type { Settings } from '../shared/state';
 import type { Core } from './core';
 import { updateTrayLanguage } from './lifecycle';
 import { rememberSenders } from '../compose/contacts';
+import { voiceBusy as voiceWorkRuns } from '../voice/handlers';
 
 export const VOICE_BUSY = 'Finish or cancel voice recording before changing voice settings.';
 
-/**
- * Whether dictation is under way. The microphone permission window is the
- * part that exists so far; the live transcription and the local engine's
- * phase join this test when the voice components arrive.
- */
+/** Whether dictation is under way: the microphone window is open, or a set-up, transcription or live transcription runs. */
 function voiceBusy(core: Core, now: number): boolean {
-  return core.microphoneAllowedUntil > now;
+  return core.microphoneAllowedUntil > now || voiceWorkRuns(core);
 }
 
 export function saveSettings(core: Core, change: SettingsChange, now = Date.now()): void {
