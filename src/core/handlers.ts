@@ -11,6 +11,7 @@ import { attachmentHandlers } from '../compose/attachment-handlers';
 import { draftHandlers } from '../compose/draft-handlers';
 import { mcpHandlers } from '../mcp/handlers';
 import { signatureHandlers } from '../compose/signature-handlers';
+import { liveVoiceHandlers } from '../voice/live-handlers';
 import type { Core } from './core';
 import { mailListHandlers } from './mail-lists';
 import { messageHandlers } from './message-commands';
@@ -28,12 +29,7 @@ export const NOT_BUILT_YET = {
   voiceStatus: notAvailable,
   setUpVoice: notAvailable,
   cancelVoice: notAvailable,
-  prepareMicrophone: notAvailable,
-  releaseMicrophone: notAvailable,
   transcribeRecording: notAvailable,
-  startLiveVoice: notAvailable,
-  liveVoiceAudio: notAvailable,
-  stopLiveVoice: notAvailable,
   updateMeeting: notAvailable,
   exportMeeting: notAvailable,
   addMeetingToCalendar: notAvailable,
@@ -53,6 +49,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...draftHandlers(core),
     ...assistantHandlers(core),
     ...mcpHandlers(core),
+    ...liveVoiceHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.
