@@ -17,14 +17,14 @@ export function liveVoiceHandlers(core: Core) {
   return {
     prepareMicrophone: () => prepareMicrophone(core),
     releaseMicrophone: () => releaseMicrophone(core),
-    startLiveVoice: (id, language) => {
+    startLiveVoice: async (id, language) => {
       if (!localVoice(core).idle()) throw new UserError(VOICE_BUSY);
       const settings = core.store.state.settings;
       if (settings.voiceProvider !== 'gemini') throw new UserError(CHOOSE_GEMINI);
       if (!UUID.test(id)) throw new UserError(INVALID_LIVE_ID);
       const dialect = settings.voiceDialect ?? 'auto';
       if (!DIALECTS.includes(dialect)) throw new UserError(INVALID_DIALECT);
-      return liveVoice(core).start(id, language, dialect);
+      await liveVoice(core).start(id, language, dialect);
     },
     liveVoiceAudio: (id, chunk) => liveVoice(core).audio(id, chunk),
     stopLiveVoice: (id) => liveVoice(core).stop(id),

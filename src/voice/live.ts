@@ -206,7 +206,9 @@ export class LiveVoice {
 
   private receive(session: Session, data: RawData): void {
     if (this.current !== session) return;
-    const text = (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer | Buffer)).toString('utf8');
+    // Text or bytes alike: the service may send either.
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+    const text = bytes.toString('utf8');
     if (text.length > LIVE_LIMITS.messageChars) return this.end(session, LIVE_UNAVAILABLE);
     let message: unknown;
     try {

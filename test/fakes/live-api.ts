@@ -42,12 +42,22 @@ export class LiveConnection {
 
   /** Resolves once a sent message matches (or the socket closed: then it rejects). */
   async waitFor(match: (message: LiveMessage) => boolean): Promise<LiveMessage> {
-    for (;;) {
-      const found = this.messages.find(match);
-      if (found) return found;
+    let found: LiveMessage | undefined;
+    await this.waitUntil(() => (found = this.messages.find(match)) !== undefined);
+    return found!;
+  }
+
+  /** Resolves once `condition` holds after some message (or the socket closed: then it rejects). */
+  async waitUntil(condition: () => boolean): Promise<void> {
+    while (!condition()) {
       if (this.closed) throw new Error('The client closed the socket.');
       await new Promise<void>((resolve) => this.waiters.push(resolve));
     }
+  }
+
+  /** How many audio messages arrived. */
+  audioCount(): number {
+    return this.messages.filter((message) => message.realtimeInput?.audio !== undefined).length;
   }
 
   /** Resolves once the client closed the socket. */
@@ -148,10 +158,8 @@ export class FakeLiveApi {
 
   private connected(ws: WebSocket, token: string): void {
     const connection = new LiveConnection(ws, token);
-    ws.on('message', (data: Buffer, isBinary: boolean) => {
-      const text = data.toString('utf8');
-      void isBinary;
-      connection.received(text);
+    ws.on('message', (data: Buffer) => {
+      connection.received(data.toString('utf8'));
       const message = connection.messages.at(-1)!;
       if (message.setup && this.answerSetup) connection.send({ setupComplete: {} });
     });

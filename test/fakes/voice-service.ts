@@ -76,6 +76,7 @@ export class FakeVoiceService {
 
   reset(): void {
     this.requests.length = 0;
+    this.issued.length = 0;
     this.scripts['api/transcribe'].length = 0;
     this.scripts['api/voice/live'].length = 0;
     this.onRequest = undefined;
