@@ -191,6 +191,16 @@ describe('a live transcription from start to end', () => {
     await idle(setup);
   });
 
+  it('ends without an error when the application quits, closing the socket', async () => {
+    const setup = await listening();
+    setup.connection.transcript({ interim: 'half a sent' });
+    await setup.nextEvent((event) => event.text === 'half a sent');
+    setup.platform.quit();
+    expect(setup.events().at(-1)).toEqual({ id: ID, phase: 'idle', text: 'half a sent' });
+    await setup.connection.waitClosed();
+    expect(liveVoiceBusy(setup.core)).toBe(false);
+  });
+
   it('ignores audio and stop for another id, and audio before listening', async () => {
     const setup = live();
     api.answerSetup = false;

@@ -293,9 +293,10 @@ function isTranscriptionPart(value: unknown): value is TranscriptionPart {
 const engines = new WeakMap<Core, LiveVoice>();
 
 /**
- * The core's live transcription. Its events first close the microphone
- * window when listening ends, then reach the page, followed by voice changed
- * (the voice status reports a running live transcription).
+ * The core's live transcription, made on first use (`timings` counts only
+ * then). Its events first close the microphone window when listening ends,
+ * then reach the page, followed by voice changed (the voice status reports a
+ * running live transcription).
  */
 export function liveVoice(core: Core, timings?: LiveTimings): LiveVoice {
   let engine = engines.get(core);
@@ -311,6 +312,9 @@ export function liveVoice(core: Core, timings?: LiveTimings): LiveVoice {
       timings,
     );
     engines.set(core, engine);
+    // Quitting ends a running live transcription like Cancel voice.
+    const created = engine;
+    core.platform.onBeforeQuit(() => created.cancel());
   }
   return engine;
 }
