@@ -80,7 +80,7 @@ const pcm = (bytes: number, fill = 0x11) => new Uint8Array(bytes).fill(fill);
 
 describe('a live transcription from start to end', () => {
   it('gets a token, sets the socket up, forwards audio, grows the transcript and ends after the last final words', async () => {
-    const setup = live({ quietMs: 150, finishingMs: 60_000 });
+    const setup = live({ quietMs: 1000, finishingMs: 60_000 });
     setup.core.store.state.settings.voiceDialect = 'ar-LB';
     setup.core.microphoneAllowedUntil = Date.now() + 60_000;
     await setup.commands.startLiveVoice(ID, 'ar');
@@ -166,10 +166,9 @@ describe('a live transcription from start to end', () => {
 
   it('stops by itself at the listening limit', async () => {
     const setup = await listening({ listeningMs: 100, finishingMs: 100 });
-    setup.connection.transcript({ final: 'one two' });
     await setup.connection.waitFor((message) => message.realtimeInput?.audioStreamEnd === true);
-    expect(setup.events().some((event) => event.phase === 'stopping')).toBe(true);
-    expect(await idle(setup)).toEqual({ id: ID, phase: 'idle', text: 'one two' });
+    expect(await idle(setup)).toEqual({ id: ID, phase: 'idle', text: '', error: NO_SPEECH });
+    expect(setup.events().map((event) => event.phase)).toEqual(['starting', 'listening', 'stopping', 'idle']);
   });
 
   it('takes audio up to the audio limit, then stops without sending the chunk that crossed it', async () => {

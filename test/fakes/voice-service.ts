@@ -74,7 +74,9 @@ export class FakeVoiceService {
     return { token, model: FAKE_LIVE_MODEL, expiresAt: Math.floor(Date.now() / 1000) + expiresInS, ...fields };
   }
 
+  /** Forgets the last test's script and drops its connections, so that a request still on its way is never taken for the next test's. */
   reset(): void {
+    this.server.closeAllConnections();
     this.requests.length = 0;
     this.issued.length = 0;
     this.scripts['api/transcribe'].length = 0;
