@@ -12,6 +12,7 @@ import { draftHandlers } from '../compose/draft-handlers';
 import { mcpHandlers } from '../mcp/handlers';
 import { meetingHandlers } from '../meetings/handlers';
 import { signatureHandlers } from '../compose/signature-handlers';
+import { liveVoiceHandlers } from '../voice/live-handlers';
 import type { Core } from './core';
 import { mailListHandlers } from './mail-lists';
 import { messageHandlers } from './message-commands';
@@ -27,11 +28,6 @@ const notAvailable = (): never => {
 export const NOT_BUILT_YET = {
   updateStatus: notAvailable,
   checkForUpdates: notAvailable,
-  prepareMicrophone: notAvailable,
-  releaseMicrophone: notAvailable,
-  startLiveVoice: notAvailable,
-  liveVoiceAudio: notAvailable,
-  stopLiveVoice: notAvailable,
 } satisfies Partial<CommandHandlers>;
 
 export function commandHandlers(core: Core): CommandHandlers {
@@ -50,6 +46,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...mcpHandlers(core),
     ...meetingHandlers(core),
     ...voiceHandlers(core),
+    ...liveVoiceHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

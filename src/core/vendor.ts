@@ -22,6 +22,8 @@ export interface VendorConfig {
   credentials: CredentialsProvider;
   /** Extra trusted certificate authorities (tests point the host at a local fake). */
   ca?: string | Buffer;
+  /** The live transcription API as a `wss:` origin; a development run only (see liveApiOrigin). */
+  liveApiHost?: string;
 }
 
 export const DEFAULT_SERVICE_HOST = 'https://services.tavrinel.app';
@@ -57,6 +59,24 @@ export function environmentServiceHost(env: Readonly<Record<string, string | und
     return url.protocol === 'https:' && url.origin === given.replace(/\/$/, '') ? url.origin : DEFAULT_SERVICE_HOST;
   } catch {
     return DEFAULT_SERVICE_HOST;
+  }
+}
+
+export const DEFAULT_LIVE_API_HOST = 'wss://generativelanguage.googleapis.com';
+
+/**
+ * The live transcription API's origin: a packaged build always talks to the
+ * real one; a development run may point it at a local fake, through the
+ * configuration or TAVRINEL_LIVE_API_HOST, when that is a `wss:` origin.
+ */
+export function liveApiOrigin(config: VendorConfig, packaged: boolean, env: Readonly<Record<string, string | undefined>>): string {
+  const given = config.liveApiHost ?? env.TAVRINEL_LIVE_API_HOST;
+  if (packaged || !given) return DEFAULT_LIVE_API_HOST;
+  try {
+    const url = new URL(given);
+    return url.protocol === 'wss:' && url.origin === given.replace(/\/$/, '') ? url.origin : DEFAULT_LIVE_API_HOST;
+  } catch {
+    return DEFAULT_LIVE_API_HOST;
   }
 }
 

@@ -175,6 +175,9 @@ export interface Platform {
   onBeforeQuit(listener: () => void): void;
   quit(): void;
 
+  /** macOS: asks the system for microphone access; true when granted. */
+  askForMicrophoneAccess?(): Promise<boolean>;
+
   readClipboard(): Promise<ClipboardItem[]>;
   writeClipboardText(text: string): Promise<void>;
   openExternal(url: string): Promise<void>;

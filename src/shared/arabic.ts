@@ -17,6 +17,7 @@ import { arabicShell } from './arabic-shell';
 import { arabicSmarterMail } from './arabic-smartermail';
 import { arabicVault } from './arabic-vault';
 import { arabicVoice } from './arabic-voice';
+import { arabicVoiceLive } from './arabic-voice-live';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1530,4 +1531,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicMcp,
   ...arabicAssistantUi,
   ...arabicVoice,
+  ...arabicVoiceLive,
 };

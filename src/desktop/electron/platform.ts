@@ -8,6 +8,7 @@ import {
   powerMonitor,
   safeStorage,
   shell,
+  systemPreferences,
   type BrowserWindow,
 } from 'electron';
 import { UserError } from '../../shared/errors';
@@ -207,6 +208,11 @@ export class ElectronPlatform implements Platform {
 
   quit(): void {
     app.quit();
+  }
+
+  askForMicrophoneAccess(): Promise<boolean> {
+    // Only macOS asks; the core calls this there alone.
+    return systemPreferences.askForMediaAccess('microphone');
   }
 
   readClipboard(): Promise<ClipboardItem[]> {
