@@ -55,6 +55,8 @@ export function toMono(channels: readonly Float32Array[]): Float32Array {
 const FILTER_ZEROS = 16;
 /** The pass band ends a little below the lower Nyquist frequency, to leave room for the filter's slope. */
 const PASS_BAND = 0.9;
+/** The filter is tabulated at this many fractional positions between two input samples. */
+const PHASES = 256;
 
 /**
  * Resamples one channel with a windowed-sinc filter (Blackman window) whose
@@ -71,19 +73,31 @@ export function resample(input: Float32Array, fromRate: number, toRate = VOICE_R
   // The cut-off as a fraction of the input's Nyquist frequency.
   const cutoff = PASS_BAND * Math.min(1, toRate / fromRate);
   const halfWidth = FILTER_ZEROS / cutoff;
-  for (let index = 0; index < length; index += 1) {
-    const position = index * step;
-    const first = Math.max(0, Math.ceil(position - halfWidth));
-    const last = Math.min(input.length - 1, Math.floor(position + halfWidth));
-    let sum = 0;
-    let weights = 0;
-    for (let at = first; at <= last; at += 1) {
-      const offset = at - position;
+  const reach = Math.ceil(halfWidth);
+  const taps = 2 * reach + 1;
+  // kernel[phase * taps + tap]: the weight of input sample (base − reach + tap) at fraction phase / PHASES past base.
+  const kernel = new Float32Array((PHASES + 1) * taps);
+  for (let phase = 0; phase <= PHASES; phase += 1) {
+    for (let tap = 0; tap < taps; tap += 1) {
+      const offset = tap - reach - phase / PHASES;
+      if (Math.abs(offset) >= halfWidth) continue;
       const x = Math.PI * cutoff * offset;
       const sinc = x === 0 ? 1 : Math.sin(x) / x;
       const window = 0.42 + 0.5 * Math.cos((Math.PI * offset) / halfWidth) + 0.08 * Math.cos((2 * Math.PI * offset) / halfWidth);
-      const weight = sinc * window;
-      sum += input[at]! * weight;
+      kernel[phase * taps + tap] = sinc * window;
+    }
+  }
+  for (let index = 0; index < length; index += 1) {
+    const position = index * step;
+    const base = Math.floor(position);
+    const row = Math.round((position - base) * PHASES) * taps;
+    const first = Math.max(0, reach - base);
+    const last = Math.min(taps - 1, input.length - 1 - base + reach);
+    let sum = 0;
+    let weights = 0;
+    for (let tap = first; tap <= last; tap += 1) {
+      const weight = kernel[row + tap]!;
+      sum += input[base - reach + tap]! * weight;
       weights += weight;
     }
     output[index] = weights === 0 ? 0 : sum / weights;
