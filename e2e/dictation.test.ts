@@ -230,6 +230,7 @@ describe.each([
     const dialog = await compose(page);
     seam.transcript = 'x'.repeat(4001);
     await dialog.getByRole('button', { name: tr('Speak instructions') }).click();
+    await dialog.getByText(tr('Recording {seconds}s / 90s', { seconds: 1 })).waitFor();
     await dialog.getByRole('button', { name: tr('Stop recording') }).click();
     const heard = dialog.getByRole('textbox', { name: tr('Check what we heard') });
     await heard.waitFor();

@@ -138,7 +138,7 @@ export class DictationController {
 
   /** The controls go away (the dialog closes): whatever runs is cancelled. */
   hide(): void {
-    if (this.state.running || this.busy) this.cancel();
+    this.cancel();
     this.#shown = false;
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
   }
@@ -270,13 +270,20 @@ export class DictationController {
       stopTracks(stream);
       return;
     }
-    const capture = await startLiveCapture(
-      stream,
-      (chunk) => bridge.liveVoiceAudio(live.id, chunk),
-      () => {
-        if (!this.#stale(generation)) this.#cancelWith(LIVE_DISCONNECTED);
-      },
-    );
+    let capture: LiveCapture;
+    try {
+      capture = await startLiveCapture(
+        stream,
+        (chunk) => bridge.liveVoiceAudio(live.id, chunk),
+        () => {
+          if (!this.#stale(generation)) this.#cancelWith(LIVE_DISCONNECTED);
+        },
+      );
+    } catch {
+      stopTracks(stream);
+      if (!this.#stale(generation)) this.#fail(LIVE_DISCONNECTED);
+      return;
+    }
     if (this.#stale(generation) || this.#live !== live) {
       capture.release();
       return;
@@ -402,7 +409,10 @@ async function recordingWav(slices: Blob[], format: string): Promise<Uint8Array<
   const encoded = await new Blob(slices, format ? { type: format } : {}).arrayBuffer();
   const decoder = new AudioContext();
   try {
-    const audio = await decoder.decodeAudioData(encoded);
+    // A recording stopped at once may hold nothing the decoder can read.
+    const audio = await decoder.decodeAudioData(encoded).catch(() => {
+      throw new Error(RECORDING_FAILED);
+    });
     const channels = Array.from({ length: audio.numberOfChannels }, (_, index) => audio.getChannelData(index));
     return recordingToWav(channels, audio.sampleRate);
   } finally {
