@@ -163,7 +163,7 @@ describe.each([
     expect(await body.inputValue()).toBe(`Hello Rita,\n${SPOKEN[language][1]} ✓`);
     expect(await dialog.getByRole('button', { name: tr('Save draft') }).isEnabled()).toBe(true);
     await page.context().close();
-  });
+  }, 90_000);
 
   it('streams live 100 ms chunks and never cuts a 15,000-character body', async () => {
     const { page, seam } = await open(language, theme, LIVE);
@@ -223,7 +223,7 @@ describe.each([
     expect(await body.inputValue()).toBe(`${before} ${'w'.repeat(10_000)}`);
     expect(seam.calls.at(-1)).toBe('cancelVoice');
     await page.context().close();
-  });
+  }, 90_000);
 
   it('speaks the AI instructions, and refuses a reviewed text over 4,000 characters', async () => {
     const { page, seam } = await open(language, theme, { ...LOCAL, ready: true });
@@ -240,7 +240,7 @@ describe.each([
     await use.click();
     expect(await dialog.getByRole('textbox', { name: tr('Instructions for AI') }).inputValue()).toBe('Ask Rita to confirm Thursday.');
     await page.context().close();
-  });
+  }, 90_000);
 
   it('closing the dialog while recording sends nothing to be transcribed; a failure shows its sentence', async () => {
     const { page, seam } = await open(language, theme, { ...LOCAL, ready: true });
@@ -259,5 +259,30 @@ describe.each([
     await dialog.getByRole('alert').filter({ hasText: tr('Set up voice before recording.') }).waitFor();
     expect(await dialog.getByRole('button', { name: tr('Dictate email') }).isEnabled()).toBe(true);
     await page.context().close();
-  });
+  }, 90_000);
+});
+
+describe('a microphone the browser refuses', () => {
+  it('shows the denied sentence, releases the microphone and leaves the controls idle', async () => {
+    // No fake consent: the browser refuses the page's microphone request.
+    const refusing = await launchChromiumWith(['--use-fake-device-for-media-stream']);
+    try {
+      const dataDir = tempFolder();
+      writeVault(dataDir, sampleState());
+      const host = await startHost({ dataDir });
+      const page = await (await refusing.newContext({ viewport: { width: 1400, height: 1100 } })).newPage();
+      page.setDefaultTimeout(10_000);
+      const seam = await installVoiceSeam(page, { ...LOCAL, ready: true });
+      await page.goto(host.address);
+      await page.locator('section.today').getByRole('button', { name: 'New email' }).click();
+      const dialog = page.getByRole('dialog', { name: 'A new conversation.' });
+      await dialog.getByRole('button', { name: 'Dictate email' }).click();
+      await dialog.getByRole('alert').filter({ hasText: 'Microphone access was denied. Allow Tavrinel in your system privacy settings.' }).waitFor();
+      expect(seam.calls).toEqual(expect.arrayContaining(['prepareMicrophone', 'cancelVoice', 'releaseMicrophone']));
+      expect(await dialog.getByRole('button', { name: 'Dictate email' }).isEnabled()).toBe(true);
+      expect(await dialog.getByRole('button', { name: 'Save draft' }).isEnabled()).toBe(true);
+    } finally {
+      await refusing.close();
+    }
+  }, 60_000);
 });

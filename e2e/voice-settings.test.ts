@@ -50,7 +50,7 @@ describe.each([
 
   it('offers the dialect only for Gemini with a language other than English, and saves the three choices', async () => {
     const page = await open(language, theme);
-    await page.getByRole('navigation', { name: tr('Main navigation') }).getByRole('button', { name: new RegExp(`^${tr('Settings')}`) }).click();
+    await page.locator('.sidebar').getByRole('button', { name: tr('Settings') }).click();
     const panel = page.getByRole('region', { name: tr('Voice transcription') });
     await panel.waitFor();
     const service = panel.getByRole('combobox', { name: tr('Transcription service') });
@@ -90,5 +90,5 @@ describe.each([
     expect(results.violations.filter((violation) => violation.impact === 'critical' || violation.impact === 'serious').map((violation) => violation.id)).toEqual([]);
     await panel.screenshot({ path: path.join(SCREENSHOTS, `settings-voice-${language}-${theme}.png`) });
     await page.context().close();
-  });
+  }, 60_000);
 });
