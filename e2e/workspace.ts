@@ -2,9 +2,10 @@
 // run would find it: encrypted under the key in the desktop keyring.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
 import { defaults, type Draft, type MailMessage, type MailState, type Meeting } from '../src/shared/state';
+import { CHROMIUM_MISSING, findChromium, launchChromium } from '../test/browser';
 import { startHost, tempFolder, type Host } from './host';
 
 const message = (id: string, folder: 'inbox' | 'sent', unread: boolean): MailMessage => ({
@@ -106,4 +107,16 @@ export async function waitForSyncFlag(page: Page, syncing: boolean, timeoutMs = 
     if (Date.now() > until) throw new Error(`The sync flag did not become ${String(syncing)} within ${timeoutMs} ms.`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Chromium as launchChromium starts it, with extra arguments (a fake microphone fed from a file, say). */
+export async function launchChromiumWith(args: readonly string[]): Promise<Browser> {
+  if (args.length === 0) return launchChromium();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
+  });
 }

@@ -14,6 +14,7 @@ export const TEST_PACKAGES = [
   ['fonts-noto-core', '/usr/share/fonts/truetype/noto/NotoNaskhArabic-Regular.ttf'],
   ['openssl', '/usr/bin/openssl'],
   ['iproute2', '/bin/ss'],
+  ['espeak-ng', '/usr/bin/espeak-ng'],
 ];
 
 export function missingPackages(packages = TEST_PACKAGES) {

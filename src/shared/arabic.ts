@@ -18,6 +18,7 @@ import { arabicSmarterMail } from './arabic-smartermail';
 import { arabicVault } from './arabic-vault';
 import { arabicVoice } from './arabic-voice';
 import { arabicVoiceLive } from './arabic-voice-live';
+import { arabicVoiceUi } from './arabic-voice-ui';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1532,4 +1533,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicAssistantUi,
   ...arabicVoice,
   ...arabicVoiceLive,
+  ...arabicVoiceUi,
 };

@@ -12,6 +12,9 @@ import './assistant.css';
 
 export interface HelpMeWriteProps {
   draft: EditedDraft;
+  /** The instruction lives with the dialog, which dictation also fills. */
+  instruction: string;
+  setInstruction(instruction: string): void;
   /** The dialog is locked (sending, attaching, any operation, the AI writing). */
   locked: boolean;
   writing: boolean;
@@ -22,12 +25,17 @@ export interface HelpMeWriteProps {
 
 const TONES: Tone[] = ['Professional', 'Friendly', 'Brief'];
 
-export function HelpMeWrite({ draft, locked, writing, setWriting, onUse }: HelpMeWriteProps) {
+export function HelpMeWrite({ draft, instruction, setInstruction, locked, writing, setWriting, onUse }: HelpMeWriteProps) {
   const { t, snapshot, bridge, language } = useShell();
-  const [instruction, setInstruction] = useState('');
   const [tone, setTone] = useState<Tone>('Professional');
   const [error, setError] = useState('');
   const [suggestion, setSuggestion] = useState<{ subject: string; body: string } | undefined>();
+  // A changed instruction (typed or dictated) drops the suggestion.
+  const [suggestedFor, setSuggestedFor] = useState(instruction);
+  if (suggestedFor !== instruction) {
+    setSuggestedFor(instruction);
+    setSuggestion(undefined);
+  }
   const id = useId();
   const open = useRef(true);
   useEffect(() => {
@@ -79,10 +87,7 @@ export function HelpMeWrite({ draft, locked, writing, setWriting, onUse }: HelpM
         disabled={locked}
         placeholder={t('E.g. ask the client to confirm delivery on Thursday. Keep it polite and write in Arabic.')}
         value={instruction}
-        onChange={(event) => {
-          setInstruction(event.target.value);
-          setSuggestion(undefined);
-        }}
+        onChange={(event) => setInstruction(event.target.value)}
       />
       <div className="help-write-row">
         <div className="audience" role="radiogroup" aria-label={t('Reply tone')}>

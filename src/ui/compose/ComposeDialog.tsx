@@ -6,6 +6,8 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ClipboardEven
 import { attachmentLimit } from '../../shared/attachment-names';
 import { sentenceOf } from '../../shared/errors';
 import { HelpMeWrite } from '../assistant/HelpMeWrite';
+import { DictationControls } from '../voice/DictationControls';
+import type { DictationTarget } from '../voice/live-text';
 import type { ReplyMode } from '../../shared/reply';
 import { cleanSignature, initializeSignature } from '../../shared/signature';
 import type { AttachmentRef } from '../../shared/state';
@@ -82,9 +84,14 @@ function ComposeEditor({ draft: given, onClose }: ComposeDialogProps) {
 
   const status = liveStatus(draft, snapshot.drafts);
   const delivering = inDelivery(status);
-  // Voice comes later; its flag stays off until then.
   const [aiWriting, setAiWriting] = useState(false);
-  const activity = { status, voiceBusy: false, aiWriting, attaching, busy };
+  const [voiceBusy, setVoiceBusy] = useState(false);
+  const [instruction, setInstruction] = useState('');
+  const latestInstruction = useRef('');
+  useLayoutEffect(() => {
+    latestInstruction.current = instruction;
+  });
+  const activity = { status, voiceBusy, aiWriting, attaching, busy };
   const locked = isLocked(activity);
   const account = snapshot.accounts.find((candidate) => candidate.id === draft.accountId);
   const isReply = draft.messageId !== undefined;
@@ -209,6 +216,12 @@ function ComposeEditor({ draft: given, onClose }: ComposeDialogProps) {
     if (removed) onClose();
   };
 
+  // A reviewed dictation goes after the body on a line of its own; for the instruction it replaces it.
+  const dictated = (text: string, target: DictationTarget) => {
+    if (target === 'instruction') setInstruction(text);
+    else setDraft((current) => ({ ...current, body: current.body === '' ? text : `${current.body}\n${text}` }));
+  };
+
   const suggestionsFor = (field: FieldName) => fieldSuggestions(snapshot.contacts, draft, field);
   const spinner = <span className="spinner" aria-hidden="true" />;
   const limitMegabytes = attachmentLimit(account?.provider) / 1_000_000;
@@ -331,10 +344,20 @@ function ComposeEditor({ draft: given, onClose }: ComposeDialogProps) {
             />
           </div>
 
-          {/* The dictation controls take their place before the AI writing assistant once they exist. */}
+          {!delivering ? (
+            <DictationControls
+              disabled={aiWriting || attaching || busy !== ''}
+              textOf={(target) => (target === 'body' ? latest.current.body : latestInstruction.current)}
+              onInsert={dictated}
+              onLiveText={(text, target) => (target === 'body' ? update({ body: text }) : setInstruction(text))}
+              onBusyChange={setVoiceBusy}
+            />
+          ) : null}
           {!delivering ? (
             <HelpMeWrite
               draft={draft}
+              instruction={instruction}
+              setInstruction={setInstruction}
               locked={locked}
               writing={aiWriting}
               setWriting={setAiWriting}

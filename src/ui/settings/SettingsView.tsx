@@ -5,6 +5,7 @@ import { useAppearance } from '../shell/AppearanceProvider';
 import { useShell } from '../shell/context';
 import { McpPanel } from './McpPanel';
 import { SignaturePanel } from './SignaturePanel';
+import { VoicePanel } from './VoicePanel';
 import { AiPanel } from './AiPanel';
 
 export function SettingsView() {
@@ -58,6 +59,7 @@ export function SettingsView() {
         </div>
       </section>
       <SignaturePanel />
+      <VoicePanel />
       <AiPanel />
       <McpPanel />
       <p className="quiet settings-later">{t(NOT_AVAILABLE_YET)}</p>

@@ -68,15 +68,26 @@ export function Dialog({ title, subtitle, wide, onClose, children, footer }: Dia
   useEffect(() => {
     const element = panel.current;
     if (!element) return undefined;
-    const observer = new MutationObserver(() => {
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    const refocus = () => {
       const active = document.activeElement;
       if (active && active !== document.body && element.contains(active)) return;
       if (active && active !== document.body && active.closest('[role=dialog]')) return;
       if (!isTopmost(element)) return;
       (element.querySelector<HTMLElement>(FIRST_FOCUS) ?? element).focus();
+    };
+    // A press on a control first blurs the focused one, whose change may land
+    // while the focus is between the two: look once the press is over, or the
+    // focus (and the scroll) would jump away from the control being pressed.
+    const observer = new MutationObserver(() => {
+      clearTimeout(pending);
+      pending = setTimeout(refocus, 0);
     });
     observer.observe(element, { childList: true, subtree: true });
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      clearTimeout(pending);
+    };
   }, []);
 
   // Keys reach the window when the focus has fallen out of the panel (on the
