@@ -17,14 +17,13 @@ import { messageHandlers } from './message-commands';
 import { linkHandlers } from './open-link';
 import { settingsHandlers } from './settings';
 import { syncHandlers } from './sync';
+import { updateHandlers } from '../updates/checker';
 
 const notAvailable = (): never => {
   throw new UserError(NOT_AVAILABLE_YET);
 };
 
 export const NOT_BUILT_YET = {
-  updateStatus: notAvailable,
-  checkForUpdates: notAvailable,
   voiceStatus: notAvailable,
   setUpVoice: notAvailable,
   cancelVoice: notAvailable,
@@ -53,6 +52,7 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...draftHandlers(core),
     ...assistantHandlers(core),
     ...mcpHandlers(core),
+    ...updateHandlers(core),
   };
   // A command is either built or waiting for its feature, never both: an
   // overlap fails here, naming the command.

@@ -19,6 +19,7 @@ import { pruneAttachments } from '../compose/attachment-handlers';
 import { aiClient } from '../assistant/ai';
 import { actionReminderTick } from '../assistant/analysis';
 import { mcpService } from '../mcp/handlers';
+import { scheduleAutomaticChecks, updateChecker } from '../updates/checker';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -80,6 +81,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     await pruneAttachments(core);
     platform.setAppName(APP_NAME);
     core.store.state.updatePreferences ??= {};
+    updateChecker(core);
     platform.serveCommands(
       createPageChannel({
         windowExists: () => platform.mainWindow.exists(),
@@ -92,6 +94,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     platform.setApplicationMenu(applicationMenu(core));
     platform.setAboutPanel(APP_NAME);
     await platform.createMainWindow(mainWindowOptions(core));
+    scheduleAutomaticChecks(core, timers);
     if (!core.hidden) {
       core.tray = platform.createTray({
         icon: join(platform.resourcesDir, platform.platform === 'darwin' ? 'trayTemplate.png' : 'icon.png'),
