@@ -16,6 +16,7 @@ import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
 import { arabicSmarterMail } from './arabic-smartermail';
 import { arabicVault } from './arabic-vault';
+import { arabicUpdates } from './arabic-updates';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1523,6 +1524,7 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicHostile,
   ...arabicArguments,
   ...arabicVault,
+  ...arabicUpdates,
   ...arabicAttachments,
   ...arabicSmarterMail,
   ...arabicAssistant,
