@@ -44,6 +44,7 @@ function formerProfile(parent: string, name = 'Orvistane', marker = name): strin
   writeFileSync(join(folder, 'DevToolsActivePort'), '9222');
   writeFileSync(join(folder, 'Local Storage', 'DevToolsActivePort'), '9222');
   symlinkSync('Preferences', join(folder, 'Preferences.link'));
+  symlinkSync(join(folder, 'voice', 'models'), join(folder, 'models.link'));
   return folder;
 }
 
@@ -54,6 +55,7 @@ const IMPORTED = {
   'Local Storage/leveldb/000003.log': expect.stringMatching(/^file /),
   Preferences: expect.stringMatching(/^file 644 /),
   'Preferences.link': 'link Preferences',
+  'models.link': expect.stringMatching(/^link /),
   'tavrinel.vault': expect.stringMatching(/^file 600 /),
   'tavrinel.vault.db': expect.stringMatching(/^file 600 /),
   'tavrinel.vault.db-wal': expect.stringMatching(/^file /),
@@ -76,6 +78,8 @@ describe('preparing the profile', () => {
     expect(readFileSync(join(profile, 'voice', 'models', 'ggml-base.bin'))).toEqual(Buffer.alloc(100_000, 7));
     expect(fingerprint(former)).toEqual(before);
     expect(readdirSync(parent).sort()).toEqual(['Orvistane', 'Tavrinel']);
+    // A link into the former profile points into the new one instead.
+    expect(readlinkSync(join(profile, 'models.link'))).toBe(join(profile, 'voice', 'models'));
   });
 
   it('does not import again on the next start: the marker keeps the former identity', () => {

@@ -20,7 +20,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { UserError } from '../shared/errors';
 
 export const PROFILE_FOLDER = 'Tavrinel';
@@ -75,7 +75,7 @@ export function prepareProfile(parent: string, options: PrepareOptions = {}): Pr
   }
   try {
     mkdirSync(staging, { recursive: true, mode: 0o700 });
-    copyFolder(former, staging, options);
+    copyFolder(former, staging, { ...options, from: former, to: folder });
     renameVault(staging);
     writeMarker(join(staging, LEGACY_MARKER));
     // rmdir removes only an empty folder: anything written there meanwhile stops the import.
@@ -102,21 +102,32 @@ function isEmptyFolder(path: string): boolean {
  * Copies files, folders and symbolic links (as links, never followed);
  * sockets and pipes of a running copy have nothing to carry over.
  */
-function copyFolder(from: string, to: string, options: PrepareOptions): void {
+function copyFolder(from: string, to: string, options: PrepareOptions & { from: string; to: string }): void {
   for (const entry of readdirSync(from, { withFileTypes: true })) {
     if (leftOut(entry.name)) continue;
     const source = join(from, entry.name);
     const target = join(to, entry.name);
     if (entry.isDirectory()) {
-      mkdirSync(target, { mode: lstatSync(source).mode & 0o777 });
+      // Never a folder the application itself could not write into.
+      mkdirSync(target, { mode: (lstatSync(source).mode & 0o777) | 0o700 });
       copyFolder(source, target, options);
     } else if (entry.isFile()) {
       options.onCopy?.(source);
       copyFileSync(source, target, constants.COPYFILE_EXCL);
     } else if (entry.isSymbolicLink()) {
-      symlinkSync(readlinkSync(source), target);
+      symlinkSync(linkTarget(readlinkSync(source), options), target);
     }
   }
+}
+
+/**
+ * A link into the former profile by its full path would let the new profile
+ * write into the old one: it points to the same place in the new profile instead.
+ */
+function linkTarget(target: string, profiles: { from: string; to: string }): string {
+  if (!isAbsolute(target)) return target;
+  const inside = relative(profiles.from, target);
+  return inside === '' || (!inside.startsWith('..') && !isAbsolute(inside)) ? join(profiles.to, inside) : target;
 }
 
 /**
