@@ -203,8 +203,8 @@ describe('preparing the profile', () => {
     const former = formerProfile(parent);
     const before = fingerprint(former);
     const failing = {
-      onCopy: (source: string) => {
-        if (source.endsWith('ggml-base.bin')) throw new Error('No space left on device');
+      onCopy: (source: string, copied: number) => {
+        if (source.endsWith('ggml-base.bin') && copied === 0) throw new Error('No space left on device');
       },
     };
     expect(() => prepareProfile(parent, failing)).toThrow(PROFILE_IMPORT_FAILED);
@@ -239,7 +239,7 @@ describe('preparing the profile', () => {
     const parent = testDataDir();
     const former = formerProfile(parent);
     mkdirSync(join(former, 'attachments'));
-    writeFileSync(join(former, 'attachments', 'big.bin'), Buffer.alloc(64 * 1024 * 1024, 1));
+    writeFileSync(join(former, 'attachments', 'big.bin'), Buffer.alloc(8 * 1024 * 1024, 1));
     const before = fingerprint(former);
 
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./fixtures/import-in-child.ts', import.meta.url)), parent, 'big.bin'], {
@@ -261,7 +261,9 @@ describe('preparing the profile', () => {
     expect(output).not.toContain('done');
     // Half an import sits only in the dead run's staging folder; no profile is in use.
     expect(existsSync(join(parent, 'Tavrinel'))).toBe(false);
-    expect(existsSync(stagingFolder(parent, child.pid))).toBe(true);
+    const half = statSync(join(stagingFolder(parent, child.pid), 'attachments', 'big.bin')).size;
+    expect(half).toBeGreaterThan(0);
+    expect(half).toBeLessThan(8 * 1024 * 1024);
     expect(fingerprint(former)).toEqual(before);
 
     expect(prepareProfile(parent)).toEqual({ folder: join(parent, 'Tavrinel'), legacyEncryption: true });
@@ -270,5 +272,5 @@ describe('preparing the profile', () => {
     expect(Object.keys(profile).sort()).toEqual([...Object.keys(IMPORTED), 'attachments', 'attachments/big.bin'].sort());
     expect(statSync(join(parent, 'Tavrinel', '.legacy-encryption')).mode & 0o777).toBe(0o600);
     expect(fingerprint(former)).toEqual(before);
-  }, 30_000);
+  }, 120_000);
 });

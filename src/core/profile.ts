@@ -5,20 +5,21 @@
 // only ever read.
 import {
   closeSync,
-  copyFileSync,
-  constants,
   existsSync,
+  fstatSync,
   fsyncSync,
   lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
   readlinkSync,
+  readSync,
   renameSync,
   rmdirSync,
   rmSync,
   symlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
 import { UserError } from '../shared/errors';
@@ -43,9 +44,12 @@ export interface PreparedProfile {
 }
 
 export interface PrepareOptions {
-  /** Told of each file before it is copied (the crash test stops the import here). */
-  onCopy?: (source: string) => void;
+  /** Told before each piece of a file is copied, with the bytes copied so far (the crash test stops the import here). */
+  onCopy?: (source: string, copied: number) => void;
 }
+
+/** Files are copied a piece at a time, so that a large voice model never sits whole in memory. */
+const COPY_CHUNK_BYTES = 1024 * 1024;
 
 /** The web runtime's lock and port files of a running copy: never carried over. */
 function leftOut(name: string): boolean {
@@ -112,11 +116,32 @@ function copyFolder(from: string, to: string, options: PrepareOptions & { from: 
       mkdirSync(target, { mode: (lstatSync(source).mode & 0o777) | 0o700 });
       copyFolder(source, target, options);
     } else if (entry.isFile()) {
-      options.onCopy?.(source);
-      copyFileSync(source, target, constants.COPYFILE_EXCL);
+      copyFile(source, target, options);
     } else if (entry.isSymbolicLink()) {
       symlinkSync(linkTarget(readlinkSync(source), options), target);
     }
+  }
+}
+
+/** Copies one file with its permissions; the target must not exist yet. */
+function copyFile(source: string, target: string, options: PrepareOptions): void {
+  const from = openSync(source, 'r');
+  try {
+    const to = openSync(target, 'wx', fstatSync(from).mode & 0o777);
+    try {
+      const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      for (let copied = 0; ; ) {
+        options.onCopy?.(source, copied);
+        const read = readSync(from, buffer, 0, buffer.length, copied);
+        if (read === 0) break;
+        for (let written = 0; written < read; ) written += writeSync(to, buffer, written, read - written);
+        copied += read;
+      }
+    } finally {
+      closeSync(to);
+    }
+  } finally {
+    closeSync(from);
   }
 }
 
