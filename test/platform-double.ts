@@ -140,6 +140,7 @@ export class TestPlatform implements Platform {
   #resume: (() => void)[] = [];
   #secondInstance: (() => void)[] = [];
   #beforeQuit: (() => void)[] = [];
+  #windowShown: (() => void)[] = [];
 
   constructor(options: { dataDir?: string; packaged?: boolean; platform?: NodeJS.Platform; encryption?: EncryptionService } = {}) {
     this.dataDir = options.dataDir ?? testDataDir();
@@ -238,6 +239,10 @@ export class TestPlatform implements Platform {
     this.#beforeQuit.push(listener);
   }
 
+  onMainWindowShown(listener: () => void): void {
+    this.#windowShown.push(listener);
+  }
+
   quit(): void {
     this.quitCalls++;
     for (const listener of this.#beforeQuit) listener();
@@ -262,5 +267,11 @@ export class TestPlatform implements Platform {
   }
   secondInstance(): void {
     for (const listener of this.#secondInstance) listener();
+  }
+  /** The main window was shown or restored. */
+  windowShown(): void {
+    this.windowVisible = true;
+    this.windowMinimized = false;
+    for (const listener of this.#windowShown) listener();
   }
 }

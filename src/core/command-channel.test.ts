@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestPlatform } from '../../test/platform-double';
-import { COMMANDS } from '../shared/commands';
+import { COMMAND_NAMES, COMMANDS } from '../shared/commands';
 import type { PageSession } from '../desktop/platform';
-import { NOT_BUILT_YET } from './handlers';
 import { startCore } from './lifecycle';
 
 const platforms: TestPlatform[] = [];
@@ -47,22 +46,15 @@ describe('the command wrapper', () => {
     expect(platform.opened).toEqual([]);
   });
 
-  it('answers a command whose feature is not built yet with one clear sentence', async () => {
+  it('has a handler for every command of the table, behind the argument check', async () => {
     const { page } = await session();
-    const pending = Object.keys(NOT_BUILT_YET) as (keyof typeof NOT_BUILT_YET)[];
-    expect(pending.length).toBeGreaterThan(0);
-    for (const name of pending) {
-      // Every command of the table has a handler; arguments are checked before it runs.
+    for (const name of COMMAND_NAMES) {
+      if (name === 'snapshot' || COMMANDS[name].args.length === 0) continue;
+      // Without its arguments each command is refused by the check, never by a missing handler.
       const reply = await page.call({ name, args: [] }, true);
-      expect(reply.ok).toBe(false);
-      if (!reply.ok) expect(reply.error).not.toMatch(/is not a function|Cannot read/);
-      // Without arguments to check, the handler itself answers.
-      if (COMMANDS[name].args.length === 0) expect(reply).toEqual({ ok: false, error: 'This feature is not available yet.' });
+      expect(reply.ok, name).toBe(false);
+      if (!reply.ok) expect(reply.error, name).not.toMatch(/is not a function|Cannot read/);
     }
-    await expect(page.call({ name: 'stopLiveVoice', args: ['s1'] }, true)).resolves.toEqual({
-      ok: false,
-      error: 'This feature is not available yet.',
-    });
   });
 });
 

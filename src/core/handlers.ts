@@ -1,9 +1,6 @@
 // The core's handler for every command of the table, put together from the
-// subsystems that own them. Commands whose feature is not built yet answer
-// with one clear sentence; each feature takes its entries out of that group
-// and adds its own handlers here.
+// subsystems that own them.
 import type { CommandHandlers } from '../shared/commands';
-import { NOT_AVAILABLE_YET, UserError } from '../shared/errors';
 import { accountHandlers } from '../mail/accounts/handlers';
 import { assistantHandlers } from '../assistant/handlers';
 import { receivedAttachmentHandlers } from '../mail/attachments/handlers';
@@ -20,18 +17,10 @@ import { linkHandlers } from './open-link';
 import { settingsHandlers } from './settings';
 import { syncHandlers } from './sync';
 import { voiceHandlers } from '../voice/handlers';
-
-const notAvailable = (): never => {
-  throw new UserError(NOT_AVAILABLE_YET);
-};
-
-export const NOT_BUILT_YET = {
-  updateStatus: notAvailable,
-  checkForUpdates: notAvailable,
-} satisfies Partial<CommandHandlers>;
+import { updateHandlers } from '../updates/checker';
 
 export function commandHandlers(core: Core): CommandHandlers {
-  const built = {
+  return {
     ...accountHandlers(core),
     ...messageHandlers(core),
     ...mailListHandlers(core),
@@ -47,11 +36,6 @@ export function commandHandlers(core: Core): CommandHandlers {
     ...meetingHandlers(core),
     ...voiceHandlers(core),
     ...liveVoiceHandlers(core),
-  };
-  // A command is either built or waiting for its feature, never both: an
-  // overlap fails here, naming the command.
-  type Both = keyof typeof built & keyof typeof NOT_BUILT_YET;
-  const both: [Both] extends [never] ? 'none' : Both = 'none';
-  void both;
-  return { ...NOT_BUILT_YET, ...built } satisfies CommandHandlers;
+    ...updateHandlers(core),
+  } satisfies CommandHandlers;
 }

@@ -20,6 +20,7 @@ import { aiClient } from '../assistant/ai';
 import { reminderTick } from '../meetings/reminders';
 import { mcpService } from '../mcp/handlers';
 import { stopVoiceEngine, voiceEngine } from '../voice/handlers';
+import { scheduleAutomaticChecks, updateChecker } from '../updates/checker';
 
 export const APP_NAME = 'Tavrinel';
 export const APP_USER_MODEL_ID = 'app.tavrinel.desktop';
@@ -82,6 +83,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     platform.setAppName(APP_NAME);
     voiceEngine(core);
     core.store.state.updatePreferences ??= {};
+    updateChecker(core);
     platform.serveCommands(
       createPageChannel({
         windowExists: () => platform.mainWindow.exists(),
@@ -94,6 +96,7 @@ export async function startCore(platform: Platform, options: StartOptions): Prom
     platform.setApplicationMenu(applicationMenu(core));
     platform.setAboutPanel(APP_NAME);
     await platform.createMainWindow(mainWindowOptions(core));
+    scheduleAutomaticChecks(core, timers);
     if (!core.hidden) {
       core.tray = platform.createTray({
         icon: join(platform.resourcesDir, platform.platform === 'darwin' ? 'trayTemplate.png' : 'icon.png'),

@@ -173,6 +173,8 @@ export interface Platform {
   onResume(listener: () => void): void;
   onSecondInstance(listener: () => void): void;
   onBeforeQuit(listener: () => void): void;
+  /** The main window was shown or restored from minimized (hosts without such a window leave it out). */
+  onMainWindowShown?(listener: () => void): void;
   quit(): void;
 
   /** macOS: asks the system for microphone access; true when granted. */

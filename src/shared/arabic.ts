@@ -19,6 +19,7 @@ import { arabicVault } from './arabic-vault';
 import { arabicVoice } from './arabic-voice';
 import { arabicVoiceLive } from './arabic-voice-live';
 import { arabicVoiceUi } from './arabic-voice-ui';
+import { arabicUpdates } from './arabic-updates';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1526,6 +1527,7 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicHostile,
   ...arabicArguments,
   ...arabicVault,
+  ...arabicUpdates,
   ...arabicAttachments,
   ...arabicSmarterMail,
   ...arabicAssistant,

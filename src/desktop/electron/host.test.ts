@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, STARTUP_ERROR_TITLE, UNKNOWN_STARTUP_ERROR } from '../../core/lifecycle';
+import { MIGRATION_BLOCKED } from '../../core/profile';
 import type { Platform } from '../platform';
 import * as fake from './electron-fake';
 import { DATA_FOLDER_FAILED, runHost } from './host';
@@ -23,6 +24,7 @@ beforeEach(() => {
   start.mockResolvedValue(undefined);
   folder = mkdtempSync(join(tmpdir(), 'tavrinel-host-'));
   fake.app.paths.set('userData', join(folder, 'default'));
+  fake.app.paths.set('appData', folder);
   vi.stubEnv('TAVRINEL_DATA_DIR', '');
   vi.stubEnv('TAVRINEL_TEST_HIDE', '');
   vi.stubEnv('TAVRINEL_DEV', '');
@@ -80,10 +82,11 @@ describe('before the windowing layer is ready', () => {
     fake.app.isPackaged = packaged;
     const platform = runHost(folder);
     await settle();
-    const dataDir = moved ? join(folder, 'data') : join(folder, 'default');
+    // A packaged run's data folder is its profile in the per-user folder.
+    const dataDir = packaged ? join(folder, 'Tavrinel') : moved ? join(folder, 'data') : join(folder, 'default');
     expect(platform?.dataDir).toBe(dataDir);
     expect(fake.app.paths.get('userData')).toBe(dataDir);
-    if (moved) expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    if (moved || packaged) expect(statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(start.mock.calls[0]?.[1]).toMatchObject({ hidden, dev });
     expect(fake.app.dockHidden).toBe(hidden ? 1 : 0);
   });
@@ -104,6 +107,50 @@ describe('before the windowing layer is ready', () => {
     await settle();
     expect(fake.dialog.errorBoxes).toEqual([[STARTUP_ERROR_TITLE, UNKNOWN_STARTUP_ERROR]]);
     expect(fake.app.quitCalls).toBe(1);
+  });
+});
+
+describe('the profile of a packaged application', () => {
+  function formerProfile() {
+    mkdirSync(join(folder, 'Orvistane'));
+    writeFileSync(join(folder, 'Orvistane', 'orvistane.vault'), 'former vault');
+  }
+
+  it.each([
+    { name: 'a new profile', setup: () => undefined, appName: 'Tavrinel' },
+    { name: 'a former profile, imported', setup: formerProfile, appName: 'orvistane' },
+  ])('$name: named $appName until the core opens the vault, data and web storage in the profile', async ({ setup, appName }) => {
+    setup();
+    fake.app.isPackaged = true;
+    const platform = runHost(folder);
+    expect(fake.app.name).toBe(appName);
+    await settle();
+    const profile = join(folder, 'Tavrinel');
+    expect(platform?.dataDir).toBe(profile);
+    expect([fake.app.paths.get('userData'), fake.app.paths.get('sessionData')]).toEqual([profile, profile]);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('an import in the way ends the run before the single-instance lock, with the sentence', async () => {
+    formerProfile();
+    mkdirSync(join(folder, 'Tavrinel'));
+    writeFileSync(join(folder, 'Tavrinel', 'Preferences'), '{}');
+    fake.app.isPackaged = true;
+    fake.app.lockGranted = false;
+    expect(runHost(folder)).toBeUndefined();
+    await settle();
+    expect(fake.dialog.errorBoxes).toEqual([[STARTUP_ERROR_TITLE, MIGRATION_BLOCKED]]);
+    expect(fake.app.quitCalls).toBe(1);
+    expect(start).not.toHaveBeenCalled();
+    expect(fake.protocol.privileged).toEqual([]);
+  });
+
+  it('a development run never imports', async () => {
+    formerProfile();
+    const platform = runHost(folder);
+    await settle();
+    expect(platform?.dataDir).toBe(join(folder, 'default'));
+    expect(existsSync(join(folder, 'Tavrinel'))).toBe(false);
   });
 });
 
@@ -156,5 +203,20 @@ describe('signals of the running application', () => {
     fake.app.emit('before-quit', new fake.FakeEvent());
     window.close();
     expect([quits, window.isDestroyed()]).toEqual([['first', 'third'], true]);
+  });
+
+  it('tells the core when the window is shown or restored', async () => {
+    const { platform } = await running();
+    let shown = 0;
+    platform.onMainWindowShown(() => shown++);
+    platform.onMainWindowShown(() => {
+      throw new Error('one listener failing');
+    });
+    await platform.createMainWindow(testWindowOptions({ show: true }));
+    const window = fake.BrowserWindow.created[0]!;
+    window.emit('show');
+    window.emit('restore');
+    window.emit('hide');
+    expect(shown).toBe(2);
   });
 });

@@ -81,6 +81,7 @@ export class ElectronPlatform implements Platform {
   #quitting = false;
   readonly #secondInstance: (() => void)[] = [];
   readonly #beforeQuit: (() => void)[] = [];
+  readonly #windowShown: (() => void)[] = [];
 
   constructor(options: { dataDir: string; paths: HostPaths }) {
     this.dataDir = options.dataDir;
@@ -138,6 +139,11 @@ export class ElectronPlatform implements Platform {
       onSessionEnd: () => app.quit(),
     });
     this.#window = window;
+    const shown = () => {
+      for (const listener of this.#windowShown) runQuietly(listener);
+    };
+    window.on('show', shown);
+    window.on('restore', shown);
     this.#pageUrl = pageAddress(options);
     try {
       // Resolves on did-finish-load, rejects when the page failed to load.
@@ -204,6 +210,10 @@ export class ElectronPlatform implements Platform {
 
   onBeforeQuit(listener: () => void): void {
     this.#beforeQuit.push(listener);
+  }
+
+  onMainWindowShown(listener: () => void): void {
+    this.#windowShown.push(listener);
   }
 
   quit(): void {
