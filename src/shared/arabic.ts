@@ -16,6 +16,7 @@ import { arabicMessage } from './arabic-message';
 import { arabicShell } from './arabic-shell';
 import { arabicSmarterMail } from './arabic-smartermail';
 import { arabicVault } from './arabic-vault';
+import { arabicSettingsUi } from './arabic-settings-ui';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1528,4 +1529,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicAssistant,
   ...arabicMcp,
   ...arabicAssistantUi,
+  ...arabicSettingsUi,
 };
