@@ -31,6 +31,8 @@ import { sampleState, writeVault } from './workspace';
 
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
 const APPEARANCE = 'tavrinel.appearance.v1';
+/** A loaded machine starts the host slowly; the restart waits for it rather than failing. */
+const HOST_START_MS = 90_000;
 
 let browser: Browser;
 let dataDir: string;
@@ -55,7 +57,7 @@ beforeAll(async () => {
   const state = sampleState();
   state.accounts[0]!.error = undefined;
   writeVault(dataDir, state);
-  host = await startHost({ dataDir });
+  host = await startHost({ dataDir, timeoutMs: HOST_START_MS });
   await openPage();
 }, 120_000);
 
@@ -246,7 +248,7 @@ describe('the Settings view', () => {
     const stored: Settings = new Store(path.join(dataDir, VAULT_FILE), new KeyringEncryption()).state.settings;
     expect(stored).toMatchObject({ ...saved, language: 'ar', notifications: false, autoAnalyze: true, reminderMinutes: 0, syncMinutes: 60, quietStart: 21, quietEnd: 7 });
 
-    host = await startHost({ dataDir });
+    host = await startHost({ dataDir, timeoutMs: HOST_START_MS });
     await openPage();
     await openSettings();
     const rhythm = panel('Your daily rhythm');
@@ -256,7 +258,7 @@ describe('the Settings view', () => {
     expect(await rhythm.getByLabel('Check for new mail').inputValue()).toBe('60');
     expect(await rhythm.getByLabel('Quiet hours start').inputValue()).toBe('21');
     expect(await rhythm.getByLabel('Quiet hours end').inputValue()).toBe('7');
-  });
+  }, 150_000);
 });
 
 const PANELS: readonly [string, string][] = [
