@@ -4,7 +4,8 @@
 // straight through the page's bridge refused by the core with their
 // sentences, the updates panel, and both languages and themes with axe and
 // a screenshot of every panel.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -26,6 +27,7 @@ import {
 import type { Settings } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
+import { UPDATE_CHECK_FAILED } from '../src/ui/settings/updates-rules';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder, type Host } from './host';
 import { sampleState, writeVault } from './workspace';
 
@@ -34,8 +36,12 @@ const APPEARANCE = 'tavrinel.appearance.v1';
 /** A loaded machine starts the host slowly; the restart waits for it rather than failing. */
 const HOST_START_MS = 90_000;
 
+const VERSION = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+
 let browser: Browser;
 let dataDir: string;
+/** The vendor service the host is told to use: a loopback port where nothing answers, so every check fails at once. */
+let env: Record<string, string>;
 let host: Host;
 let context: BrowserContext;
 let page: Page;
@@ -53,11 +59,16 @@ beforeAll(async () => {
   await ensurePageBuilt();
   mkdirSync(SCREENSHOTS, { recursive: true });
   browser = await launchChromium();
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as { port: number };
+  await new Promise((resolve) => closed.close(resolve));
+  env = { TAVRINEL_SERVICE_HOST: `https://localhost:${port}` };
   dataDir = tempFolder();
   const state = sampleState();
   state.accounts[0]!.error = undefined;
   writeVault(dataDir, state);
-  host = await startHost({ dataDir, timeoutMs: HOST_START_MS });
+  host = await startHost({ dataDir, env, timeoutMs: HOST_START_MS });
   await openPage();
 }, 120_000);
 
@@ -89,6 +100,27 @@ const saveThroughBridge = (change: unknown) =>
       ),
     change,
   );
+
+/**
+ * Clicks Check for updates and waits for the panel's status line; a manual
+ * check that the core also tells in its own dialog gets that dialog answered.
+ */
+async function checkForUpdates(language: 'en' | 'ar'): Promise<string> {
+  const updates = panel(translate(language, 'App updates'));
+  await updates.getByRole('button', { name: translate(language, 'Check for updates') }).click();
+  const line = updates.locator('.settings-message');
+  const dialog = page.locator('.tv-dialog');
+  for (const until = Date.now() + 20_000; Date.now() < until; ) {
+    const text = (await line.textContent()) ?? '';
+    if (text !== '' && (await dialog.count()) === 0) return text;
+    if ((await dialog.count()) > 0) await dialog.getByRole('button').last().click();
+    await page.waitForTimeout(50);
+  }
+  throw new Error('The update check did not end.');
+}
+
+/** Whether this core has its update checker (before it, the commands say the feature is not available). */
+const hasUpdateChecker = () => page.evaluate(() => window.tavrinel!.updateStatus().then(() => true, () => false));
 
 describe('the Settings view', () => {
   it('shows its heading, every panel in order and the footnote, whose button opens the connection dialog', async () => {
@@ -227,16 +259,16 @@ describe('the Settings view', () => {
     expect((await settings()).mcpEnabled).not.toBe(true);
   });
 
-  it('shows the update status and what a check answered', async () => {
+  it('shows the update status and what a failed check answered', async () => {
     await openSettings();
     const updates = panel('App updates');
-    const button = updates.getByRole('button', { name: 'Check for updates' });
-    expect(await updates.locator('.badge').textContent()).toBe('Tavrinel');
+    const checker = await hasUpdateChecker();
+    await expect.poll(() => updates.locator('.badge').textContent()).toBe(checker ? `v${VERSION}` : 'Tavrinel');
     expect(await updates.getByRole('status').textContent()).toBe('');
-    await button.click();
-    // This core has no update checker: the panel says so instead of sending the user online.
-    await expect.poll(() => updates.getByRole('status').textContent()).toBe(NOT_AVAILABLE_YET);
-    expect(await button.isEnabled()).toBe(true);
+    // The service is unreachable; a core without the update checker says so instead of sending the user online.
+    expect(await checkForUpdates('en')).toBe(checker ? UPDATE_CHECK_FAILED : NOT_AVAILABLE_YET);
+    expect(await updates.getByRole('status').getAttribute('class')).toContain('field-error');
+    expect(await updates.getByRole('button', { name: 'Check for updates' }).isEnabled()).toBe(true);
   });
 
   it('keeps every saved setting across a restart of the host on the same data folder', async () => {
@@ -248,7 +280,7 @@ describe('the Settings view', () => {
     const stored: Settings = new Store(path.join(dataDir, VAULT_FILE), new KeyringEncryption()).state.settings;
     expect(stored).toMatchObject({ ...saved, language: 'ar', notifications: false, autoAnalyze: true, reminderMinutes: 0, syncMinutes: 60, quietStart: 21, quietEnd: 7 });
 
-    host = await startHost({ dataDir, timeoutMs: HOST_START_MS });
+    host = await startHost({ dataDir, env, timeoutMs: HOST_START_MS });
     await openPage();
     await openSettings();
     const rhythm = panel('Your daily rhythm');
@@ -281,8 +313,7 @@ describe('both languages and themes', () => {
     await page.reload();
     await openSettings(language);
     expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.dataset.theme])).toEqual([language === 'ar' ? 'rtl' : 'ltr', theme]);
-    await panel(translate(language, 'App updates')).getByRole('button', { name: translate(language, 'Check for updates') }).click();
-    await expect.poll(() => panel(translate(language, 'App updates')).getByRole('status').textContent()).not.toBe('');
+    expect(await checkForUpdates(language)).not.toBe('');
 
     const results = await new AxeBuilder({ page }).include('.settings-view').analyze();
     const serious = results.violations
