@@ -82,7 +82,7 @@ describe('with an account whose server refuses', () => {
   it('switching the language sends it to the core', async () => {
     expect(await page.evaluate(async () => (await window.tavrinel!.snapshot()).settings.language)).toBe('en');
     await page.locator('.sidebar').getByRole('button', { name: 'Settings' }).click();
-    await page.getByLabel('Language').first().selectOption('ar');
+    await page.getByLabel('Interface language').selectOption('ar');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await expect
       .poll(() => page.evaluate(async () => (await window.tavrinel!.snapshot()).settings.language))

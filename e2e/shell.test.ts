@@ -205,7 +205,7 @@ describe('appearance', () => {
     const page = await open();
     await nav(page, /^Today/).waitFor();
     await page.locator('.sidebar').getByRole('button', { name: 'Settings' }).click();
-    await page.getByLabel('Language').first().selectOption('ar');
+    await page.getByLabel('Interface language').selectOption('ar');
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
     const sidebar = (await page.locator('.sidebar').boundingBox())!;
     const main = (await page.locator('main').boundingBox())!;
@@ -272,7 +272,7 @@ describe('appearance', () => {
     expect(await background()).not.toBe(light);
 
     await page.locator('.sidebar').getByRole('button', { name: 'Settings' }).click();
-    await page.getByLabel('Theme').selectOption('light');
+    await page.getByRole('radio', { name: 'Light' }).check();
     expect(await theme()).toBe('light');
     await page.emulateMedia({ colorScheme: 'light' });
     await page.emulateMedia({ colorScheme: 'dark' });

@@ -11,6 +11,17 @@ import { translate } from '../shared/translate';
 import type { Core } from './core';
 import { startCore } from './lifecycle';
 import { TRAY_TOOLTIP } from './menus';
+import { BAD_ARGUMENTS } from '../shared/command-args';
+import {
+  BAD_LANGUAGE,
+  BAD_QUIET_HOUR,
+  BAD_REMINDER_MINUTES,
+  BAD_SWITCH,
+  BAD_SYNC_MINUTES,
+  BAD_VOICE_DIALECT,
+  BAD_VOICE_LANGUAGE,
+  BAD_VOICE_PROVIDER,
+} from '../shared/schemas';
 import { VOICE_BUSY } from './settings';
 import { Store, VAULT_FILE } from './vault';
 import { plaintextOf } from './vault/fixtures/vault-files';
@@ -71,13 +82,27 @@ describe('Save settings', () => {
     expect(platform.trays[0]!.menu).toBe(menu);
   });
 
-  it.each<[string, unknown, string | undefined]>([
-    ['syncMinutes 0', { syncMinutes: 0 }, undefined],
-    ['syncMinutes 61', { syncMinutes: 61 }, undefined],
-    ['quietStart 24', { quietStart: 24 }, undefined],
-    ['one good key beside a bad one', { notifications: false, language: 'fr' }, undefined],
-    ['a boolean sent as text', { autoAnalyze: 'yes' }, undefined],
-    ['no record at all', 'syncMinutes=5', undefined],
+  it.each<[string, unknown, string]>([
+    ['syncMinutes 0', { syncMinutes: 0 }, BAD_SYNC_MINUTES],
+    ['syncMinutes 61', { syncMinutes: 61 }, BAD_SYNC_MINUTES],
+    ['syncMinutes 2.5', { syncMinutes: 2.5 }, BAD_SYNC_MINUTES],
+    ['syncMinutes as text', { syncMinutes: '5' }, BAD_SYNC_MINUTES],
+    ['quietStart 24', { quietStart: 24 }, BAD_QUIET_HOUR],
+    ['quietStart -1', { quietStart: -1 }, BAD_QUIET_HOUR],
+    ['quietEnd 24', { quietEnd: 24 }, BAD_QUIET_HOUR],
+    ['quietEnd 7.5', { quietEnd: 7.5 }, BAD_QUIET_HOUR],
+    ['reminderMinutes -1', { reminderMinutes: -1 }, BAD_REMINDER_MINUTES],
+    ['reminderMinutes 1441', { reminderMinutes: 1441 }, BAD_REMINDER_MINUTES],
+    ['reminderMinutes of no number', { reminderMinutes: null }, BAD_REMINDER_MINUTES],
+    ['one good key beside a bad one', { notifications: false, language: 'fr' }, BAD_LANGUAGE],
+    ['a language left undefined', { language: undefined }, BAD_LANGUAGE],
+    ['a boolean sent as text', { autoAnalyze: 'yes' }, BAD_SWITCH],
+    ['notifications as a number', { notifications: 1 }, BAD_SWITCH],
+    ['autoSaveContacts as text', { autoSaveContacts: 'false' }, BAD_SWITCH],
+    ['an unknown transcription service', { voiceProvider: 'cloud' }, BAD_VOICE_PROVIDER],
+    ['an unknown spoken language', { voiceLanguage: 'fr' }, BAD_VOICE_LANGUAGE],
+    ['an unknown dialect', { voiceDialect: 'ar-JO' }, BAD_VOICE_DIALECT],
+    ['no record at all', 'syncMinutes=5', BAD_ARGUMENTS],
     ['a rich signature with thirteen images', { signatures: { a1: { text: 'Ana', html: THIRTEEN_IMAGES, enabled: true } } }, SIGNATURE_IMAGES_TOO_LARGE],
     ['a rich signature over 1,500,000 characters', { signatures: { a1: { text: 'Ana', html: 'a'.repeat(1_500_001), enabled: true } } }, SIGNATURE_TOO_LARGE],
     ['a rich signature whose text is too long', { signatures: { a1: { text: 'Ana', html: `<p>${'a'.repeat(10_001)}</p>`, enabled: true } } }, SIGNATURE_TEXT_TOO_LONG],
@@ -92,7 +117,7 @@ describe('Save settings', () => {
 
     const reply = await save(change);
 
-    expect(reply).toEqual({ ok: false, error: sentence ?? expect.any(String) });
+    expect(reply).toEqual({ ok: false, error: sentence });
     expect(core.store.state.settings).toEqual(before);
     expect(storedState()).toStrictEqual(stored);
     expect(platform.events).toEqual([]);

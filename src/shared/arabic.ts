@@ -20,6 +20,7 @@ import { arabicVoice } from './arabic-voice';
 import { arabicVoiceLive } from './arabic-voice-live';
 import { arabicVoiceUi } from './arabic-voice-ui';
 import { arabicUpdates } from './arabic-updates';
+import { arabicSettingsUi } from './arabic-settings-ui';
 
 const arabicCore: Readonly<Record<string, string>> = {
   'Unknown sender':
@@ -1536,4 +1537,5 @@ export const arabic: Readonly<Record<string, string>> = {
   ...arabicVoice,
   ...arabicVoiceLive,
   ...arabicVoiceUi,
+  ...arabicSettingsUi,
 };

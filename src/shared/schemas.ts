@@ -19,6 +19,11 @@ export const BAD_PORT = 'Enter a port number from 1 to 65535.';
 export const BAD_QUIET_HOUR = 'Choose quiet hours from 0 to 23.';
 export const BAD_REMINDER_MINUTES = 'Choose a reminder time from 0 to 1440 minutes.';
 export const BAD_SYNC_MINUTES = 'Choose a sync interval from 1 to 60 minutes.';
+export const BAD_LANGUAGE = 'Choose English or Arabic.';
+export const BAD_SWITCH = 'Turn this setting on or off.';
+export const BAD_VOICE_PROVIDER = 'Choose Whisper or Gemini for transcription.';
+export const BAD_VOICE_LANGUAGE = 'Choose a spoken language: detect, Arabic or English.';
+export const BAD_VOICE_DIALECT = 'Choose one of the Arabic dialects listed.';
 
 export const MAX_RECIPIENTS = 50;
 export { MAX_ATTACHMENTS };
@@ -162,20 +167,25 @@ const reminderMinutes = z
   .min(0, BAD_REMINDER_MINUTES)
   .max(1440, BAD_REMINDER_MINUTES);
 
+const onOff = z.boolean({ error: BAD_SWITCH });
+
 /**
  * Every key optional; a key that is present must satisfy its rule, so an
  * explicit undefined is refused rather than copied over a setting. The
  * sign-in registration and the MCP settings are not named, so they are dropped.
+ * Each rule the Settings view can break carries its own sentence.
  */
 export const settingsSchema = z.object({
-  voiceProvider: z.enum(['local', 'gemini']).exactOptional(),
-  voiceLanguage: z.enum(['auto', 'ar', 'en']).exactOptional(),
-  voiceDialect: z.enum(['auto', 'ar-SA', 'ar-EG', 'ar-AE', 'ar-LB', 'ar-IQ', 'ar-MA', 'ar-MSA']).exactOptional(),
+  voiceProvider: z.enum(['local', 'gemini'], { error: BAD_VOICE_PROVIDER }).exactOptional(),
+  voiceLanguage: z.enum(['auto', 'ar', 'en'], { error: BAD_VOICE_LANGUAGE }).exactOptional(),
+  voiceDialect: z
+    .enum(['auto', 'ar-SA', 'ar-EG', 'ar-AE', 'ar-LB', 'ar-IQ', 'ar-MA', 'ar-MSA'], { error: BAD_VOICE_DIALECT })
+    .exactOptional(),
   signatures: z.record(z.string().max(200), signatureRecordSchema).exactOptional(),
-  language: z.enum(['en', 'ar']).exactOptional(),
-  autoAnalyze: z.boolean().exactOptional(),
-  autoSaveContacts: z.boolean().exactOptional(),
-  notifications: z.boolean().exactOptional(),
+  language: z.enum(['en', 'ar'], { error: BAD_LANGUAGE }).exactOptional(),
+  autoAnalyze: onOff.exactOptional(),
+  autoSaveContacts: onOff.exactOptional(),
+  notifications: onOff.exactOptional(),
   quietStart: hour.exactOptional(),
   quietEnd: hour.exactOptional(),
   reminderMinutes: reminderMinutes.exactOptional(),
