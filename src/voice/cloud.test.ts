@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_CREDENTIALS, REFUSED_CREDENTIALS } from '../core/vendor';
 import { coreWithVoice, FakeVoiceService, FAKE_CREDENTIALS } from '../../test/fakes/voice-service';
 import { CLOUD_BUSY, CLOUD_FAILED, CLOUD_UNAVAILABLE, CLOUD_UNREACHABLE, transcribeInCloud, TRANSCRIPTION_TOO_SLOW } from './cloud';
-import { NO_SPEECH, VOICE_CANCELLED } from './live';
+import { VOICE_CANCELLED } from './sentences';
+import { NO_SPEECH } from './wav';
 
 let service: FakeVoiceService;
 

@@ -6,7 +6,8 @@ import { NO_CREDENTIALS, REFUSED_CREDENTIALS } from '../core/vendor';
 import { UserError } from '../shared/errors';
 import type { VoiceDialect, VoiceLanguage } from '../shared/voice-status';
 import { BodyReadError, postVoiceRoute } from './live-http';
-import { NO_SPEECH, VOICE_CANCELLED } from './live';
+import { VOICE_CANCELLED } from './sentences';
+import { NO_SPEECH } from './wav';
 
 export const CLOUD_UNREACHABLE = 'Could not reach Quorvex transcription. Check your internet connection and try again.';
 export const CLOUD_BUSY = 'Cloud transcription is busy. Please try again shortly.';

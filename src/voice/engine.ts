@@ -265,7 +265,8 @@ export class Voice {
     this.verified = true;
   }
 
-  private modelPresent(): boolean {
+  /** The speech model is in place: a file of its name with exactly its size. */
+  modelPresent(): boolean {
     try {
       const found = statSync(this.modelPath);
       return found.isFile() && found.size === this.model.size;

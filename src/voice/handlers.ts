@@ -9,6 +9,7 @@ import { transcribeInCloud } from './cloud';
 import { VOICE_HOME, voiceResources } from './config';
 import { Voice, type VoiceOptions } from './engine';
 import { cancelLiveVoice, liveVoiceBusy } from './live';
+import { registerLocalVoice } from './microphone';
 import { VOICE_BUSY } from './sentences';
 
 const engines = new WeakMap<Core, Voice>();
@@ -32,6 +33,9 @@ export function voiceEngine(core: Core, seams: VoiceSeams = {}): Voice {
       ...seams,
     });
     engines.set(core, engine);
+    const local = engine;
+    // Prepare microphone asks the engine whether the model is there and nothing else runs.
+    registerLocalVoice(core, { ready: () => local.modelPresent(), idle: () => !local.busy });
   }
   return engine;
 }

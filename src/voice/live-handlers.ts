@@ -3,7 +3,8 @@ import type { Core } from '../core/core';
 import type { CommandHandlers } from '../shared/commands';
 import { UserError } from '../shared/errors';
 import type { VoiceDialect } from '../shared/voice-status';
-import { liveVoice, VOICE_BUSY } from './live';
+import { liveVoice } from './live';
+import { VOICE_BUSY } from './sentences';
 import { localVoice, prepareMicrophone, releaseMicrophone } from './microphone';
 
 export const CHOOSE_GEMINI = 'Choose Gemini in voice settings to use live transcription.';

@@ -21,10 +21,10 @@ import {
   LIVE_UNAVAILABLE,
   liveVoice,
   liveVoiceBusy,
-  NO_SPEECH,
-  VOICE_BUSY,
   type LiveTimings,
 } from './live';
+import { VOICE_BUSY } from './sentences';
+import { NO_SPEECH } from './wav';
 import { CHOOSE_GEMINI, INVALID_LIVE_ID } from './live-handlers';
 import { registerLocalVoice } from './microphone';
 

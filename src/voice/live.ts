@@ -9,15 +9,14 @@ import { sentenceOf, UserError } from '../shared/errors';
 import type { LiveVoiceEvent, LiveVoicePhase, VoiceDialect, VoiceLanguage } from '../shared/voice-status';
 import { LIVE_MODEL, LIVE_UNAVAILABLE, requestLiveToken } from './live-token';
 import { LiveTranscript } from './live-transcript';
+import { VOICE_BUSY } from './sentences';
+import { NO_SPEECH } from './wav';
 
 export { LIVE_MODEL, LIVE_UNAVAILABLE } from './live-token';
 export const LIVE_DISCONNECTED = 'Live transcription disconnected. Your text is kept; please try again.';
 export const INVALID_LIVE_AUDIO = 'Invalid live audio.';
 export const DICTATION_TOO_LONG = 'Dictation is too long. Your text is kept.';
 export const FINAL_WORDS_UNCONFIRMED = 'The final words could not be confirmed. Your text is kept.';
-export const NO_SPEECH = 'No speech detected. Try speaking closer to your microphone.';
-export const VOICE_BUSY = 'Voice is busy. Please wait.';
-export const VOICE_CANCELLED = 'Voice operation cancelled.';
 
 /** The API's constrained endpoint, the one that takes a short-lived token instead of a key. */
 export const LIVE_API_PATH = '/ws/google.ai.generativelanguage.v1beta.GenerativeService.BidiGenerateContentConstrained';
