@@ -259,30 +259,15 @@ describe('the sample core', () => {
     }
   });
 
-  it('keeps saved settings for this tour, refuses what the core refuses, and finds itself up to date', async () => {
-    const core = createSampleCore({ now: () => morning });
-    const events = nextEvent(core);
-    await core.saveSettings({ syncMinutes: 60, quietStart: 21, language: 'ar', mcpToken: 'x' } as never);
-    await events;
-    const { settings } = await core.snapshot();
-    expect(settings).toMatchObject({ syncMinutes: 60, quietStart: 21, language: 'ar' });
-    expect(settings).not.toHaveProperty('mcpToken');
-    await expect(core.saveSettings({ syncMinutes: 61 })).rejects.toThrow('Choose a sync interval from 1 to 60 minutes.');
-    expect((await core.snapshot()).settings.syncMinutes).toBe(60);
-    expect((await createSampleCore().snapshot()).settings.syncMinutes).toBe(3);
-    await expect(core.checkForUpdates()).resolves.toEqual({ currentVersion: '0.4.8', latestVersion: '0.4.8', checkedAt: morning, phase: 'current' });
-  });
-
   it('fails every other command with the sample sentence', async () => {
     const core = createSampleCore() as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
     const working = new Set([
       'snapshot', 'markMessageRead', 'trashMessage', 'bulkMessageAction', 'saveDraft', 'deleteDraft', 'updateMeeting',
       'searchMessages', 'messageContent', 'voiceStatus', 'updateStatus', 'mcpStatus', 'syncNow', 'cancelVoice', 'releaseMicrophone', 'stopLiveVoice',
-      'saveSettings', 'checkForUpdates',
     ]);
     const others = COMMAND_NAMES.filter((name) => !working.has(name));
     expect(others).toContain('connectAccount');
-    expect(others).toContain('setMcpEnabled');
+    expect(others).toContain('saveSettings');
     for (const name of others) {
       await expect(core[name]!(), name).rejects.toThrow(SAMPLE_ONLY);
     }

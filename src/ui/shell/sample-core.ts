@@ -7,7 +7,7 @@ import { COMMAND_NAMES, EVENT_NAMES, type BulkResult, type CommandHandlers, type
 import { MEETING_NOT_FOUND, MESSAGE_NOT_FOUND } from '../../shared/errors';
 import { forgetMessage } from '../../shared/forget-message';
 import { rememberSenders } from '../../shared/remember-senders';
-import type { DraftInput, MeetingChange, SettingsChange } from '../../shared/schemas';
+import type { DraftInput, MeetingChange } from '../../shared/schemas';
 import { listRecord, plainMailList, receivedNewestFirst, type MailListQuery, type MailListSource } from '../../shared/mail-list';
 import { sentItems } from '../../shared/sent-items';
 import { NEEDS_ATTENTION_SHOWN, type MailFigures, type Snapshot, type SnapshotAccount } from '../../shared/snapshot';
@@ -367,13 +367,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
       language: state.settings.voiceLanguage,
       dialect: state.settings.voiceDialect,
     }),
-    // Settings change only this tour's memory; the schema has checked the change as the core's does.
-    saveSettings: (change: SettingsChange) => {
-      Object.assign(state.settings, copy(change));
-      changed();
-    },
     updateStatus: () => ({ currentVersion: '0.4.8', phase: 'idle' }),
-    checkForUpdates: () => ({ currentVersion: '0.4.8', latestVersion: '0.4.8', checkedAt: now(), phase: 'current' }),
     mcpStatus: (): McpStatus => ({ enabled: false, running: false, url: 'http://127.0.0.1:47821/mcp' }),
     syncNow: () => undefined,
     cancelVoice: () => undefined,
