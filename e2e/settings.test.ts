@@ -13,7 +13,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store, VAULT_FILE } from '../src/core/vault';
 import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
 import { BAD_ARGUMENTS } from '../src/shared/command-args';
-import { NOT_AVAILABLE_YET } from '../src/shared/errors';
 import {
   BAD_LANGUAGE,
   BAD_QUIET_HOUR,
@@ -119,25 +118,21 @@ async function checkForUpdates(language: 'en' | 'ar'): Promise<string> {
   throw new Error('The update check did not end.');
 }
 
-/** Whether this core has its update checker (before it, the commands say the feature is not available). */
-const hasUpdateChecker = () => page.evaluate(() => window.tavrinel!.updateStatus().then(() => true, () => false));
-
 describe('the Settings view', () => {
   it('shows its heading, every panel in order and the footnote, whose button opens the connection dialog', async () => {
     await openSettings();
     expect(await page.locator('.settings-view .eyebrow').textContent()).toBe('MAKE YOURSELF AT HOME');
     expect(await page.locator('.settings-head .quiet').textContent()).toBe('A few thoughtful settings. A little more peace of mind.');
     const headings = await page.locator('.settings-view > section h2').allTextContents();
-    // The voice panel shows once dictation is built; everything else is in place now.
-    expect(headings.filter((heading) => heading !== 'Voice transcription')).toEqual([
+    expect(headings).toEqual([
       'Language & appearance',
       'App updates',
       'Email signatures',
+      'Voice transcription',
       'Claude connection (MCP)',
       'Your AI assistant',
       'Your daily rhythm',
     ]);
-    if (headings.includes('Voice transcription')) expect(headings.indexOf('Voice transcription')).toBe(3);
 
     const footnote = page.locator('.settings-footnote');
     expect(await footnote.textContent()).toBe(
@@ -262,11 +257,10 @@ describe('the Settings view', () => {
   it('shows the update status and what a failed check answered', async () => {
     await openSettings();
     const updates = panel('App updates');
-    const checker = await hasUpdateChecker();
-    await expect.poll(() => updates.locator('.badge').textContent()).toBe(checker ? `v${VERSION}` : 'Tavrinel');
+    await expect.poll(() => updates.locator('.badge').textContent()).toBe(`v${VERSION}`);
     expect(await updates.getByRole('status').textContent()).toBe('');
-    // The service is unreachable; a core without the update checker says so instead of sending the user online.
-    expect(await checkForUpdates('en')).toBe(checker ? UPDATE_CHECK_FAILED : NOT_AVAILABLE_YET);
+    // The update service is unreachable.
+    expect(await checkForUpdates('en')).toBe(UPDATE_CHECK_FAILED);
     expect(await updates.getByRole('status').getAttribute('class')).toContain('field-error');
     expect(await updates.getByRole('button', { name: 'Check for updates' }).isEnabled()).toBe(true);
   });

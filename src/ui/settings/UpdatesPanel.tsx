@@ -32,8 +32,8 @@ export function UpdatesPanel() {
     setOwnCheck(true);
     try {
       setStatus(await bridge.checkForUpdates());
-    } catch (error) {
-      setStatus((last) => failedCheck(last, error instanceof Error ? error.message : String(error)));
+    } catch {
+      setStatus((last) => failedCheck(last));
     } finally {
       setOwnCheck(false);
     }

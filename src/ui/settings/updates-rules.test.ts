@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_AVAILABLE_YET } from '../../shared/errors';
 import { translate } from '../../shared/translate';
 import type { UpdateStatus } from '../../shared/update-status';
 import { checking, failedCheck, statusLine, UPDATE_CHECK_FAILED, versionLabel } from './updates-rules';
@@ -41,12 +40,11 @@ describe('the App updates panel', () => {
     expect(versionLabel(value)).toBe(label);
   });
 
-  it.each<[string, UpdateStatus | undefined, string, UpdateStatus]>([
-    ['keeps the version known', status({ phase: 'current', latestVersion: '1.2.3', checkedAt: 5 }), 'offline', { currentVersion: '1.2.3', phase: 'error', error: UPDATE_CHECK_FAILED }],
-    ['has an empty version when none was known', undefined, 'offline', { currentVersion: '', phase: 'error', error: UPDATE_CHECK_FAILED }],
-    ['says so when the core has no update checker', undefined, NOT_AVAILABLE_YET, { currentVersion: '', phase: 'error', error: NOT_AVAILABLE_YET }],
-  ])('a failed check %s', (_case, last, sentence, after) => {
-    expect(failedCheck(last, sentence)).toEqual(after);
+  it.each<[string, UpdateStatus | undefined, UpdateStatus]>([
+    ['keeps the version known', status({ phase: 'current', latestVersion: '1.2.3', checkedAt: 5 }), { currentVersion: '1.2.3', phase: 'error', error: UPDATE_CHECK_FAILED }],
+    ['has an empty version when none was known', undefined, { currentVersion: '', phase: 'error', error: UPDATE_CHECK_FAILED }],
+  ])('a failed check %s', (_case, last, after) => {
+    expect(failedCheck(last)).toEqual(after);
   });
 
   it.each<[UpdateStatus | undefined, boolean, boolean]>([

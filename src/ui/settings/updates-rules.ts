@@ -1,6 +1,5 @@
 // The App updates panel: its label, its status line and the status a
 // failed check leaves.
-import { NOT_AVAILABLE_YET } from '../../shared/errors';
 import type { TranslationValues } from '../../shared/translate';
 import type { UpdateStatus } from '../../shared/update-status';
 
@@ -30,17 +29,9 @@ export function statusLine(status: UpdateStatus | undefined): { key: string; val
   }
 }
 
-/**
- * The status after Check for updates failed: the version kept, the phase
- * `error`. A core without the update checker says so in its own sentence,
- * which is truer than telling the user to go online.
- */
-export function failedCheck(last: UpdateStatus | undefined, sentence: string): UpdateStatus {
-  return {
-    currentVersion: last?.currentVersion ?? '',
-    phase: 'error',
-    error: sentence === NOT_AVAILABLE_YET ? NOT_AVAILABLE_YET : UPDATE_CHECK_FAILED,
-  };
+/** The status after Check for updates failed, whatever the reason: the version kept, the phase `error`. */
+export function failedCheck(last: UpdateStatus | undefined): UpdateStatus {
+  return { currentVersion: last?.currentVersion ?? '', phase: 'error', error: UPDATE_CHECK_FAILED };
 }
 
 /** Whether the button shows its spinner and waits. */
