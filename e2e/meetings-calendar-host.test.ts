@@ -106,8 +106,10 @@ afterAll(async () => {
   await fake?.close();
 });
 
-/** Only the calendar's own requests; the sync's listings of the empty mailboxes are left out. */
-const calendarRequests = (): CalendarRequest[] => fake.requests.filter((request) => !/\/messages$/.test(request.path));
+/** Where the current test's requests begin. */
+let mark = 0;
+/** The calendar requests of the current test; a sync's listings of the empty mailboxes are left out. */
+const calendarRequests = (): CalendarRequest[] => fake.requests.slice(mark).filter((request) => !/\/messages$/.test(request.path));
 const stored = async (id: string): Promise<Meeting> =>
   (await page.evaluate(async () => (await window.tavrinel!.snapshot()).meetings)).find((item: Meeting) => item.id === id)!;
 const editor = () => page.getByRole('dialog', { name: 'Make a little time.' });
@@ -128,16 +130,25 @@ const calendarButton = async (name: 'Add to calendar' | 'Update calendar') => {
 };
 
 beforeEach(() => {
-  fake.requests.length = 0;
+  mark = fake.requests.length;
 });
 
 describe('the start-up sync of the same accounts', () => {
   it('reached the fake’s empty mailboxes and left both accounts without an error', async () => {
-    const accounts = await page.evaluate(async () => (await window.tavrinel!.snapshot()).accounts);
-    expect(accounts.map((item: { id: string; error?: string; lastSync?: string }) => [item.id, item.error ?? null, typeof item.lastSync])).toEqual([
+    const accounts = async () =>
+      (await page.evaluate(async () => (await window.tavrinel!.snapshot()).accounts)).map((item: { id: string; error?: string; lastSync?: string }) => [
+        item.id,
+        item.error ?? null,
+        typeof item.lastSync,
+      ]);
+    await expect.poll(accounts, { timeout: 30_000 }).toEqual([
       ['acc-g', null, 'string'],
       ['acc-m', null, 'string'],
     ]);
+    const listings = new Set(fake.requests.filter((request) => request.authorization === `Bearer ${fake.token}`).map((request) => request.path));
+    expect(listings).toContain('/gmail/v1/users/me/messages');
+    expect(listings).toContain('/v1.0/me/mailFolders/inbox/messages');
+    expect(listings).toContain('/v1.0/me/mailFolders/sentitems/messages');
   });
 });
 
