@@ -9,7 +9,8 @@ import type { AiStatus, SyncProgress } from '../shared/snapshot';
 import type { Account, MailMessage, Meeting } from '../shared/state';
 import { translate, type TranslationValues } from '../shared/translate';
 import type { Store } from './vault';
-import { DEFAULT_SITE_HOST, environmentCredentials, environmentServiceHost, type VendorConfig } from './vendor';
+import type { ProviderHosts } from '../mail/oauth/providers';
+import { DEFAULT_SITE_HOST, environmentCredentials, environmentProviderHosts, environmentServiceHost, type VendorConfig } from './vendor';
 
 /** Refused while a mail action holds messages (the `deleting` guard). */
 export const WAIT_FOR_MAIL_ACTION = 'Wait for the current mail action to finish.';
@@ -20,6 +21,8 @@ export interface CoreOptions {
   version: string;
   /** The vendor service host, the product site and the credentials provider; the real values by default. */
   vendor?: Partial<VendorConfig>;
+  /** Where Google and Microsoft are reached; the real hosts (or a development run's switch) by default. */
+  providerHosts?: Readonly<ProviderHosts>;
 }
 
 export class Core {
@@ -28,6 +31,8 @@ export class Core {
   readonly dev: boolean;
   readonly version: string;
   readonly vendor: VendorConfig;
+  /** The hosts the mail, sign-in and calendar code uses unless a caller names others. */
+  readonly providerHosts: Readonly<ProviderHosts>;
 
   /** Set by start-up step 3; every command runs after it. */
   store!: Store;
@@ -63,6 +68,7 @@ export class Core {
       credentials: environmentCredentials(process.env, platform.packaged),
       ...options.vendor,
     };
+    this.providerHosts = options.providerHosts ?? environmentProviderHosts(process.env, platform.packaged);
   }
 
   /**

@@ -20,20 +20,21 @@ import { voiceHandlers } from '../voice/handlers';
 import { updateHandlers } from '../updates/checker';
 
 export function commandHandlers(core: Core): CommandHandlers {
+  const hosts = core.providerHosts;
   return {
-    ...accountHandlers(core),
-    ...messageHandlers(core),
+    ...accountHandlers(core, { authorize: { hosts } }),
+    ...messageHandlers(core, { hosts }),
     ...mailListHandlers(core),
     ...syncHandlers(core),
     ...settingsHandlers(core),
     ...linkHandlers(core),
     ...attachmentHandlers(core),
-    ...receivedAttachmentHandlers(core),
+    ...receivedAttachmentHandlers(core, { hosts }),
     ...signatureHandlers(core),
-    ...draftHandlers(core),
+    ...draftHandlers(core, { hosts }),
     ...assistantHandlers(core),
     ...mcpHandlers(core),
-    ...meetingHandlers(core),
+    ...meetingHandlers(core, { hosts }),
     ...voiceHandlers(core),
     ...liveVoiceHandlers(core),
     ...updateHandlers(core),

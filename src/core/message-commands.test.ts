@@ -90,7 +90,7 @@ function setup(accounts: Account[], messages: MailMessage[], options: MessageOpt
 function unreachableGoogle(id: string, extra: Partial<OAuthAccount> = {}): OAuthAccount {
   return { id, provider: 'google', email: `${id}@example.test`, name: id, clientId: 'c', accessToken: 'tok', refreshToken: '', expiresAt: Date.now() + HOUR, mailWriteAccess: true, ...extra };
 }
-const deadHosts = { googleAccounts: 'http://127.0.0.1:1', googleOAuth: 'http://127.0.0.1:1', gmail: 'http://127.0.0.1:1', microsoftLogin: 'http://127.0.0.1:1', graph: 'http://127.0.0.1:1' };
+const deadHosts = { googleAccounts: 'http://127.0.0.1:1', googleOAuth: 'http://127.0.0.1:1', gmail: 'http://127.0.0.1:1', microsoftLogin: 'http://127.0.0.1:1', graph: 'http://127.0.0.1:1', googleCalendar: 'http://127.0.0.1:1' };
 
 describe('Mark message read', () => {
   it('changes only the local record and never contacts the provider', () => {

@@ -79,7 +79,7 @@ export async function loadOlder(core: Core, accountId: string, hooks: SyncHooks 
     };
     let more: boolean;
     try {
-      ({ more } = await loadOlderMail(account, known, stored, () => saveAccount(core, account), receive, hooks.engine));
+      ({ more } = await loadOlderMail(account, known, stored, () => saveAccount(core, account), receive, { hosts: core.providerHosts, ...hooks.engine }));
     } catch (error) {
       // A sentence of ours as it is; anything else is a client's own text, which the page never shows.
       throw error instanceof UserError ? error : new UserError(OLDER_MAIL_FAILED, { cause: error });
@@ -164,7 +164,7 @@ function runPass(core: Core, account: Account, folder: MailFolder, receive: (row
   const retries = messages.filter(
     (message) => message.accountId === account.id && (folder === 'sent') === (message.folder === 'sent') && needsImportRetry(message),
   );
-  return syncAccount(account, known, () => saveAccount(core, account), retries, receive, folder, hooks.engine);
+  return syncAccount(account, known, () => saveAccount(core, account), retries, receive, folder, { hosts: core.providerHosts, ...hooks.engine });
 }
 
 /** The save the mail engine calls after it changed the account (a renewed sign-in token). */

@@ -5,6 +5,7 @@
 import { request as httpsRequest } from 'node:https';
 import { UserError } from '../shared/errors';
 import { collectBody } from '../mail/http/bounded-body';
+import { DEFAULT_PROVIDER_HOSTS, type ProviderHosts } from '../mail/oauth/providers';
 
 export interface ServiceCredentials {
   id: string;
@@ -59,6 +60,40 @@ export function environmentServiceHost(env: Readonly<Record<string, string | und
     return url.protocol === 'https:' && url.origin === given.replace(/\/$/, '') ? url.origin : DEFAULT_SERVICE_HOST;
   } catch {
     return DEFAULT_SERVICE_HOST;
+  }
+}
+
+/**
+ * Where a development run reaches Google and Microsoft: TAVRINEL_PROVIDER_HOSTS,
+ * a JSON object that names some of the provider hosts, each an HTTPS origin
+ * (browser tests point the web host at local fakes). Anything else in it, an
+ * unknown name or a value that is no HTTPS origin, refuses the whole of it;
+ * a packaged build always uses the real hosts.
+ */
+export function environmentProviderHosts(env: Readonly<Record<string, string | undefined>>, packaged: boolean): Readonly<ProviderHosts> {
+  const given = env.TAVRINEL_PROVIDER_HOSTS;
+  if (packaged || !given) return DEFAULT_PROVIDER_HOSTS;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(given);
+  } catch {
+    return DEFAULT_PROVIDER_HOSTS;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return DEFAULT_PROVIDER_HOSTS;
+  const hosts: ProviderHosts = { ...DEFAULT_PROVIDER_HOSTS };
+  for (const [name, value] of Object.entries(parsed)) {
+    if (!Object.hasOwn(DEFAULT_PROVIDER_HOSTS, name) || typeof value !== 'string' || !isHttpsOrigin(value)) return DEFAULT_PROVIDER_HOSTS;
+    hosts[name as keyof ProviderHosts] = new URL(value).origin;
+  }
+  return Object.freeze(hosts);
+}
+
+function isHttpsOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' && url.origin === value.replace(/\/$/, '');
+  } catch {
+    return false;
   }
 }
 

@@ -40,7 +40,8 @@ async function checkPaths(paths: readonly string[]): Promise<void> {
   }
 }
 
-export function mcpToolDependencies(core: Core, options: McpCoreOptions = {}): MailToolDependencies {
+export function mcpToolDependencies(core: Core, given: McpCoreOptions = {}): MailToolDependencies {
+  const options = { hosts: core.providerHosts, ...given };
   const store = attachmentStore(core);
   return {
     state: () => core.store.state,

@@ -72,7 +72,7 @@ function setup(fields: Partial<Meeting> = {}, accounts: Account[] = [oauth('goog
   core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
   core.store.state.accounts = accounts;
   core.store.state.meetings = [meeting(fields)];
-  const handlers = { ...commandHandlers(core), ...meetingHandlers(core, { hosts: hostsAt(fake.origin), googleCalendar: fake.origin }) };
+  const handlers = { ...commandHandlers(core), ...meetingHandlers(core, { hosts: hostsAt(fake.origin) }) };
   const stored = () => core.store.state.meetings[0]!;
   const add = () => handlers.addMeetingToCalendar(stored().id);
   return { core, platform, handlers, stored, add };

@@ -16,14 +16,11 @@ export const EXPORT_FOR_CUSTOM = 'Use Export .ics for custom mail accounts.';
 export const GOOGLE_OVERLAP = 'This time overlaps an event in Google Calendar. Choose another time or keep a local reminder.';
 export const OUTLOOK_OVERLAP = 'This time overlaps an event in Outlook Calendar. Choose another time or keep a local reminder.';
 
-export const GOOGLE_CALENDAR_HOST = 'https://www.googleapis.com';
 const GOOGLE_EVENTS = '/calendar/v3/calendars/primary/events';
 
 export interface CalendarOptions {
-  /** Token renewal and Graph; the real hosts unless a test points them elsewhere. */
+  /** Token renewal, Google Calendar and Graph; the core's hosts unless a test points them elsewhere. */
   hosts?: ProviderHosts;
-  /** The Google Calendar interface's origin. */
-  googleCalendar?: string;
 }
 
 /** The event id Google is given on a first add: the meeting id, lower case, hyphens dropped. */
@@ -65,7 +62,7 @@ function eventId(answer: unknown): string {
 
 async function putGoogle(put: Put): Promise<string> {
   const { meeting } = put;
-  const origin = put.options.googleCalendar ?? GOOGLE_CALENDAR_HOST;
+  const origin = (put.options.hosts ?? DEFAULT_PROVIDER_HOSTS).googleCalendar;
   const body: Record<string, unknown> = {
     summary: meeting.title,
     description: meeting.url,

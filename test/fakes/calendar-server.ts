@@ -4,8 +4,14 @@
 // client-chosen base32hex id (409 when it exists) and patch; Microsoft
 // Graph's calendarView (events overlapping the window, `$select` honoured),
 // event create and patch. Both share one origin; their paths do not overlap.
+// Started over HTTPS (for the web host, which reaches providers only there),
+// it also answers the Gmail and Graph mail listings with empty mailboxes, so
+// that a sync of the same accounts finds nothing and fails nothing.
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, Server as HttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { testCertificates } from '../tls';
 import { googleError } from './gmail-server';
 import { graphError } from './graph-server';
 import { closeLoopback, listenLoopback } from './loopback';
@@ -51,6 +57,8 @@ const GOOGLE_EVENT = /^\/calendar\/v3\/calendars\/primary\/events\/([^/]+)$/;
 const GRAPH_VIEW = '/v1.0/me/calendarView';
 const GRAPH_EVENTS = '/v1.0/me/events';
 const GRAPH_EVENT = /^\/v1\.0\/me\/events\/([^/]+)$/;
+const GMAIL_LIST = '/gmail/v1/users/me/messages';
+const GRAPH_MAIL_LIST = /^\/v1\.0\/me\/mailFolders\/(inbox|sentitems)\/messages$/;
 /** Google's rule for client-chosen event ids. */
 const GOOGLE_ID = /^[a-v0-9]{5,1024}$/;
 
@@ -70,7 +78,7 @@ export class FakeCalendars {
   readonly interfere: { method: string; path: string; what: Interference }[] = [];
 
   private constructor(
-    private readonly server: Server,
+    private readonly server: Server | HttpsServer,
     readonly origin: string,
   ) {}
 
@@ -78,6 +86,20 @@ export class FakeCalendars {
     const holder: { fake?: FakeCalendars } = {};
     const { server, origin } = await listenLoopback((req, res, body) => holder.fake?.handle(req, res, body));
     holder.fake = new FakeCalendars(server, origin);
+    return holder.fake;
+  }
+
+  /** On 127.0.0.1 over HTTPS with the test CA's certificate; the origin names the address. */
+  static async startHttps(): Promise<FakeCalendars> {
+    const tls = testCertificates();
+    const holder: { fake?: FakeCalendars } = {};
+    const server = createHttpsServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => holder.fake?.handle(req, res, Buffer.concat(chunks).toString('utf8')));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    holder.fake = new FakeCalendars(server, `https://127.0.0.1:${(server.address() as AddressInfo).port}`);
     return holder.fake;
   }
 
@@ -89,7 +111,14 @@ export class FakeCalendars {
   }
 
   close(): Promise<void> {
-    return closeLoopback(this.server);
+    const server = this.server;
+    if (server instanceof HttpsServer) {
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    }
+    return closeLoopback(server);
   }
 
   private handle(req: IncomingMessage, res: ServerResponse, text: string): void {
@@ -108,6 +137,8 @@ export class FakeCalendars {
         ? json(res, 401, googleError(401, 'Request had invalid authentication credentials.', 'authError', 'UNAUTHENTICATED'))
         : json(res, 401, graphError('InvalidAuthenticationToken', 'Access token validation failure.'));
     }
+    if (method === 'GET' && url.pathname === GMAIL_LIST) return json(res, 200, { resultSizeEstimate: 0 });
+    if (method === 'GET' && GRAPH_MAIL_LIST.test(url.pathname)) return json(res, 200, { '@odata.context': `${this.origin}/v1.0/$metadata#users('me')/mailFolders('${url.pathname.split('/')[4]}')/messages`, value: [] });
     const at = this.interfere.findIndex((entry) => entry.method === method && url.pathname.startsWith(entry.path));
     const what = at < 0 ? undefined : this.interfere.splice(at, 1)[0]!.what;
     if (what !== undefined && what !== 'lose') return json(res, what.status, what.body);

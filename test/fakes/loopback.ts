@@ -26,5 +26,5 @@ export function closeLoopback(server: Server): Promise<void> {
 
 /** Every provider host at one fake's origin, so that nothing can reach the real services. */
 export function hostsAt(origin: string): ProviderHosts {
-  return { googleAccounts: origin, googleOAuth: origin, gmail: origin, microsoftLogin: origin, graph: origin };
+  return { googleAccounts: origin, googleOAuth: origin, gmail: origin, microsoftLogin: origin, graph: origin, googleCalendar: origin };
 }

@@ -16,6 +16,8 @@ export interface ProviderHosts {
   microsoftLogin: string;
   /** Microsoft Graph. */
   graph: string;
+  /** The Google Calendar interface. */
+  googleCalendar: string;
 }
 
 export const DEFAULT_PROVIDER_HOSTS: Readonly<ProviderHosts> = Object.freeze({
@@ -24,6 +26,7 @@ export const DEFAULT_PROVIDER_HOSTS: Readonly<ProviderHosts> = Object.freeze({
   gmail: 'https://gmail.googleapis.com',
   microsoftLogin: 'https://login.microsoftonline.com',
   graph: 'https://graph.microsoft.com',
+  googleCalendar: 'https://www.googleapis.com',
 });
 
 export const GOOGLE_SCOPE_PREFIX = 'https://www.googleapis.com/auth/';
