@@ -177,7 +177,7 @@ describe('the voice commands while a live transcription runs', () => {
     const connection = await api.connection();
     expect(handlers.voiceStatus()).toMatchObject({ phase: 'transcribing', provider: 'gemini' });
     expect(voiceBusy(core)).toBe(true);
-    const refused: [string, () => Promise<unknown>][] = [
+    const refused: [string, () => unknown][] = [
       ['Set up voice', () => handlers.setUpVoice()],
       ['Transcribe recording', () => handlers.transcribeRecording(toneWav(1), 'en')],
     ];
