@@ -124,8 +124,8 @@ describe('local dictation through the real core', () => {
   it('downloads the model with its progress, then records real speech for the program and inserts its text', async () => {
     const { file, model } = smallModel(2_000_000);
     server = await FakeModelServer.start(file);
-    // The first connection breaks halfway: the page shows the progress meanwhile, and the download resumes.
-    server.script.push({ cutAfter: 1_000_000 });
+    // Three connections break after a quarter each: the page shows the progress meanwhile, and each time the download resumes.
+    server.script.push({ cutAfter: 500_000 }, { cutAfter: 500_000 }, { cutAfter: 500_000 });
     const seen = tempFolder('tavrinel-program-');
     const record = path.join(seen, 'record.json');
     const copy = path.join(seen, 'recording.wav');
@@ -175,8 +175,11 @@ describe('local dictation through the real core', () => {
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((text) => /^Downloading voice model: \d+%$/.test(text) || text === 'Checking download…')).toBe(true);
     expect(shown[0]).toMatch(/^Downloading voice model: /);
-    // The second request asked for the rest only; the model lies under its own name, the part file is gone.
-    expect(server.requests.map((request) => request.range)).toEqual([undefined, expect.stringMatching(/^bytes=[1-9]\d*-$/)]);
+    // Each later request asked for the rest only; the model lies under its own name, the part file is gone.
+    const ranges = server.requests.map((request) => request.range);
+    expect(ranges).toEqual([undefined, expect.stringMatching(/^bytes=\d+-$/), expect.stringMatching(/^bytes=\d+-$/), expect.stringMatching(/^bytes=\d+-$/)]);
+    const starts = ranges.slice(1).map((range) => Number(/\d+/.exec(range!)![0]));
+    expect(starts.every((start, index) => start > (starts[index - 1] ?? 0))).toBe(true);
     const installed = path.join(dataDir, VOICE_HOME, VOICE_MODEL.name);
     expect(statSync(installed).size).toBe(model.size);
     expect(readFileSync(installed).equals(file)).toBe(true);
