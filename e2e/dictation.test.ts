@@ -1,10 +1,14 @@
 // The dictation controls in Chromium against the real web host, with real
 // audio: Chromium's fake microphone plays a WAV that espeak-ng speaks (in
 // English, or in Arabic), and a seam on the page's socket answers the voice
-// commands and keeps what the page sent. The recording must reach the core
-// as a 16 kHz mono WAV about as long as the recording ran; live capture
-// must send 100 ms chunks of 16-bit PCM, in order, the last one shorter; live
-// text never cuts a long body; every screen is axe clean and photographed.
+// commands and keeps what the page sent. The seam stays only for what the
+// real core cannot produce on demand: a model download held at one
+// percentage for the set-up screen's photographs, a live event of another
+// live transcription, and a live text past the dictation limit (the core
+// ends a live transcription at that limit itself, so the page's own cut of
+// the heard words is reached only here). The same recordings and live
+// chunks through the real core are in dictation-local-host.test.ts and
+// dictation-live-host.test.ts, with the controls' other paths.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -224,65 +228,5 @@ describe.each([
     expect(seam.calls.at(-1)).toBe('cancelVoice');
     await page.context().close();
   }, 90_000);
-
-  it('speaks the AI instructions, and refuses a reviewed text over 4,000 characters', async () => {
-    const { page, seam } = await open(language, theme, { ...LOCAL, ready: true });
-    const dialog = await compose(page);
-    seam.transcript = 'x'.repeat(4001);
-    await dialog.getByRole('button', { name: tr('Speak instructions') }).click();
-    await dialog.getByText(tr('Recording {seconds}s / 90s', { seconds: 1 })).waitFor();
-    await dialog.getByRole('button', { name: tr('Stop recording') }).click();
-    const heard = dialog.getByRole('textbox', { name: tr('Check what we heard') });
-    await heard.waitFor();
-    const use = dialog.getByRole('button', { name: tr('Use as AI instructions') });
-    expect(await use.isDisabled()).toBe(true);
-    await heard.fill('Ask Rita to confirm Thursday.');
-    await use.click();
-    expect(await dialog.getByRole('textbox', { name: tr('Instructions for AI') }).inputValue()).toBe('Ask Rita to confirm Thursday.');
-    await page.context().close();
-  }, 90_000);
-
-  it('closing the dialog while recording sends nothing to be transcribed; a failure shows its sentence', async () => {
-    const { page, seam } = await open(language, theme, { ...LOCAL, ready: true });
-    let dialog = await compose(page);
-    await dialog.getByRole('button', { name: tr('Dictate email') }).click();
-    await dialog.getByRole('button', { name: tr('Stop recording') }).waitFor();
-    await dialog.getByRole('button', { name: tr('Close dialog') }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => seam.calls.at(-1)).toBe('cancelVoice');
-    await page.waitForTimeout(500);
-    expect(seam.calls).not.toContain('transcribeRecording');
-
-    dialog = await compose(page);
-    seam.failNext.prepareMicrophone = 'Set up voice before recording.';
-    await dialog.getByRole('button', { name: tr('Dictate email') }).click();
-    await dialog.getByRole('alert').filter({ hasText: tr('Set up voice before recording.') }).waitFor();
-    expect(await dialog.getByRole('button', { name: tr('Dictate email') }).isEnabled()).toBe(true);
-    await page.context().close();
-  }, 90_000);
 });
 
-describe('a microphone the browser refuses', () => {
-  it('shows the denied sentence, releases the microphone and leaves the controls idle', async () => {
-    // No fake consent: the browser refuses the page's microphone request.
-    const refusing = await launchChromiumWith(['--use-fake-device-for-media-stream']);
-    try {
-      const dataDir = tempFolder();
-      writeVault(dataDir, sampleState());
-      const host = await startHost({ dataDir });
-      const page = await (await refusing.newContext({ viewport: { width: 1400, height: 1100 } })).newPage();
-      page.setDefaultTimeout(10_000);
-      const seam = await installVoiceSeam(page, { ...LOCAL, ready: true });
-      await page.goto(host.address);
-      await page.locator('section.today').getByRole('button', { name: 'New email' }).click();
-      const dialog = page.getByRole('dialog', { name: 'A new conversation.' });
-      await dialog.getByRole('button', { name: 'Dictate email' }).click();
-      await dialog.getByRole('alert').filter({ hasText: 'Microphone access was denied. Allow Tavrinel in your system privacy settings.' }).waitFor();
-      expect(seam.calls).toEqual(expect.arrayContaining(['prepareMicrophone', 'cancelVoice', 'releaseMicrophone']));
-      expect(await dialog.getByRole('button', { name: 'Dictate email' }).isEnabled()).toBe(true);
-      expect(await dialog.getByRole('button', { name: 'Save draft' }).isEnabled()).toBe(true);
-    } finally {
-      await refusing.close();
-    }
-  }, 60_000);
-});

@@ -186,3 +186,33 @@ export function pcmRms(chunks: readonly Uint8Array[]): number {
   }
   return Math.sqrt(sum / Math.max(1, count));
 }
+
+export interface VoiceWatch {
+  /** Every voice command the page asked, in order, with its arguments. */
+  calls: { name: VoiceCommand; args: unknown[] }[];
+  /** The chunks the page sent with Live voice audio, in order. */
+  chunks(): Uint8Array[];
+}
+
+/**
+ * Watches the page's socket without answering anything: every frame goes to
+ * the real core unchanged, and the voice commands are noted on the way.
+ */
+export async function watchVoiceCalls(page: Page): Promise<VoiceWatch> {
+  const watch: VoiceWatch = {
+    calls: [],
+    chunks: () => watch.calls.filter((call) => call.name === 'liveVoiceAudio').map((call) => call.args[1] as Uint8Array),
+  };
+  await page.routeWebSocket(/\/bridge$/, (route) => {
+    const server = route.connectToServer();
+    route.onMessage((message) => {
+      const frame = typeof message === 'string' ? (JSON.parse(message) as Partial<CallFrame>) : undefined;
+      if (frame?.type === 'call' && (VOICE_COMMANDS as readonly string[]).includes(frame.name ?? '')) {
+        watch.calls.push({ name: frame.name as VoiceCommand, args: (frame.tagged ? untag(frame.args) : frame.args) as unknown[] });
+      }
+      server.send(message);
+    });
+    server.onMessage((message) => route.send(message));
+  });
+  return watch;
+}

@@ -1,7 +1,7 @@
 // The speech model the local engine downloads once, and where the installed
 // voice resources lie. The digest and the address come with the installation;
 // tests give a small file of their own instead.
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 export interface VoiceModel {
   /** The file's name in the engine's home folder. */
@@ -45,4 +45,44 @@ export function voiceResources(input: { resourcesDir: string; packaged: boolean;
     program: input.packaged ? join(folder, program) : join(folder, `${input.platform}-${input.arch}`, program),
     vadModel: join(folder, VAD_MODEL_FILE),
   };
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Where a development run finds the recognition program and the voice
+ * activity model: TAVRINEL_VOICE_RESOURCES, an absolute folder laid out as
+ * the resources folder is (browser tests install a stand-in there). A
+ * packaged build, or anything else, keeps its own resources.
+ */
+export function environmentVoiceResourcesDir(env: Environment, packaged: boolean): string | undefined {
+  const given = env.TAVRINEL_VOICE_RESOURCES;
+  return !packaged && given && isAbsolute(given) ? given : undefined;
+}
+
+const MODEL_KEYS = ['sha256', 'size', 'url'];
+
+/**
+ * The speech model of a development run: TAVRINEL_VOICE_MODEL as JSON
+ * `{size, sha256, url}` with an HTTPS address (browser tests serve a small
+ * file). The file keeps the model's own name. A packaged build, or a value
+ * that is not exactly that, downloads the real model.
+ */
+export function environmentVoiceModel(env: Environment, packaged: boolean): VoiceModel | undefined {
+  const given = env.TAVRINEL_VOICE_MODEL;
+  if (packaged || !given) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(given);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const fields = parsed as Record<string, unknown>;
+  if (Object.keys(fields).sort().join() !== MODEL_KEYS.join()) return undefined;
+  const { size, sha256, url } = fields;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size <= 0) return undefined;
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return undefined;
+  if (typeof url !== 'string' || !URL.canParse(url) || new URL(url).protocol !== 'https:') return undefined;
+  return { name: VOICE_MODEL.name, size, sha256, url };
 }

@@ -1,16 +1,19 @@
 import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Core } from '../core/core';
 import { commandHandlers } from '../core/handlers';
 import { startCore } from '../core/lifecycle';
 import { saveSettings, VOICE_BUSY as VOICE_SETTINGS_BUSY } from '../core/settings';
 import { Store, VAULT_FILE } from '../core/vault';
+import { FakeLiveApi } from '../../test/fakes/live-api';
 import { FakeModelServer } from '../../test/fakes/model-server';
+import { coreWithVoice, FakeVoiceService } from '../../test/fakes/voice-service';
+import type { LiveVoiceEvent } from '../shared/voice-status';
 import { FAKE_WHISPER, smallModel, toneWav } from '../../test/fakes/whisper-fixtures';
 import { WatchingPlatform } from '../../test/watching-core';
 import { voiceBusy, voiceEngine } from './handlers';
-import { SET_UP_VOICE_FIRST, VOICE_CANCELLED, VOICE_NOT_AVAILABLE } from './sentences';
+import { NOTHING_TO_SET_UP, SET_UP_VOICE_FIRST, VOICE_BUSY, VOICE_CANCELLED, VOICE_NOT_AVAILABLE } from './sentences';
 import { INVALID_RECORDING } from './wav';
 
 const servers: FakeModelServer[] = [];
@@ -151,5 +154,45 @@ describe('the voice commands', () => {
     expect(voiceBusy(core)).toBe(false);
     saveSettings(core, { voiceLanguage: 'ar' });
     expect(core.store.state.settings.voiceLanguage).toBe('ar');
+  });
+});
+
+describe('the voice commands while a live transcription runs', () => {
+  let service: FakeVoiceService;
+  let api: FakeLiveApi;
+  beforeAll(async () => {
+    [service, api] = await Promise.all([FakeVoiceService.start(), FakeLiveApi.start()]);
+    api.accepts = (token) => service.issued.includes(token);
+  });
+  afterAll(() => Promise.all([service.close(), api.close()]));
+
+  it('report transcribing and refuse Set up voice and Transcribe recording as busy, until it ends', async () => {
+    const { core, platform } = coreWithVoice(service, api.origin);
+    const handlers = commandHandlers(core);
+    const id = '3a7c9e1b-5d2f-4b8a-9c6e-1f0d2b4a6c8e';
+    const phases = () => platform.events.filter((sent) => sent.event === 'liveVoiceEvent').map((sent) => (sent.payload as LiveVoiceEvent).phase);
+    expect(handlers.voiceStatus()).toMatchObject({ phase: 'idle' });
+
+    await handlers.startLiveVoice(id, 'en');
+    const connection = await api.connection();
+    expect(handlers.voiceStatus()).toMatchObject({ phase: 'transcribing', provider: 'gemini' });
+    expect(voiceBusy(core)).toBe(true);
+    const refused: [string, () => unknown][] = [
+      ['Set up voice', () => handlers.setUpVoice()],
+      ['Transcribe recording', () => handlers.transcribeRecording(toneWav(1), 'en')],
+    ];
+    for (const [, command] of refused) await expect(Promise.resolve().then(command)).rejects.toThrow(VOICE_BUSY);
+    // Refused before the recording went anywhere.
+    expect(service.requests.filter((seen) => seen.route === 'api/transcribe')).toEqual([]);
+
+    await handlers.stopLiveVoice(id);
+    await connection.waitFor((message) => message.realtimeInput?.audioStreamEnd === true);
+    connection.transcript({ final: 'done' });
+    while (!phases().includes('idle')) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(handlers.voiceStatus()).toMatchObject({ phase: 'idle' });
+    expect(voiceBusy(core)).toBe(false);
+    // Now each goes its own way again: the cloud provider has nothing to set up, a bad recording is refused as such.
+    await expect(handlers.setUpVoice()).rejects.toThrow(NOTHING_TO_SET_UP);
+    await expect(Promise.resolve().then(() => handlers.transcribeRecording(new Uint8Array(4000), 'en'))).rejects.toThrow(INVALID_RECORDING);
   });
 });

@@ -6,7 +6,7 @@ import type { CommandHandlers } from '../shared/commands';
 import { UserError } from '../shared/errors';
 import type { VoiceStatus } from '../shared/voice-status';
 import { transcribeInCloud } from './cloud';
-import { VOICE_HOME, voiceResources } from './config';
+import { environmentVoiceModel, environmentVoiceResourcesDir, VOICE_HOME, voiceResources } from './config';
 import { Voice, type VoiceOptions } from './engine';
 import { cancelLiveVoice, liveVoiceBusy } from './live';
 import { registerLocalVoice } from './microphone';
@@ -22,9 +22,16 @@ export function voiceEngine(core: Core, seams: VoiceSeams = {}): Voice {
   let engine = engines.get(core);
   if (!engine) {
     const { platform } = core;
+    const model = environmentVoiceModel(process.env, platform.packaged);
     engine = new Voice({
       home: join(platform.dataDir, VOICE_HOME),
-      ...voiceResources(platform),
+      ...voiceResources({
+        resourcesDir: environmentVoiceResourcesDir(process.env, platform.packaged) ?? platform.resourcesDir,
+        packaged: platform.packaged,
+        platform: platform.platform,
+        arch: platform.arch,
+      }),
+      ...(model ? { model } : {}),
       onChange: () => platform.sendEvent('voiceChanged'),
       settings: () => core.store.state.settings,
       credentials: () => core.vendor.credentials(),
