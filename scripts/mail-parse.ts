@@ -4,39 +4,16 @@
 // order): the message record, its HTML, inline images and calendar parts by
 // size only, or the failure sentence for that file. A bad file never stops
 // the run.
-import { readFile, readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
 import { MAIL_IMPORT_LIMIT } from '../src/mail/import-limits';
 import { largeMessage, parseMail } from '../src/mail/parse-mail';
 import type { ImportRow } from '../src/mail/parse-mail';
 import { sentenceOf } from '../src/shared/errors';
+import { inputFiles } from './input-files';
 
 // Stands in for the account the message would be imported into: its address
 // is what `to` falls back to when a message names no recipient.
 const ACCOUNT = { id: 'file', email: 'account@example.invalid' };
-
-async function* messageFiles(path: string): AsyncGenerator<string> {
-  let info;
-  try {
-    info = await stat(path);
-  } catch {
-    yield path;
-    return;
-  }
-  if (!info.isDirectory()) {
-    yield path;
-    return;
-  }
-  let names: string[];
-  try {
-    names = (await readdir(path)).sort();
-  } catch {
-    yield path;
-    return;
-  }
-  // Hidden files (.DS_Store, editor swap files) are no messages.
-  for (const name of names) if (!name.startsWith('.')) yield* messageFiles(join(path, name));
-}
 
 function bySize(row: ImportRow): object {
   const images = Object.entries(row.content.inlineImages ?? {}).map(([cid, url]) => [
@@ -81,7 +58,7 @@ process.stdout.on('error', (error: NodeJS.ErrnoException) => {
   process.exit(error.code === 'EPIPE' ? 0 : 1);
 });
 for (const path of paths) {
-  for await (const file of messageFiles(path)) {
+  for await (const file of inputFiles(path)) {
     if (!process.stdout.write(JSON.stringify(await describe(file)) + '\n')) {
       await new Promise((resolve) => process.stdout.once('drain', resolve));
     }

@@ -4,13 +4,14 @@
 // meetings found, or the failure sentence for that file. `.ics` files are
 // read as one calendar text, anything else as a raw message. A bad file never
 // stops the run.
-import { readFile, readdir, stat } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
+import { readFile, stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
 import { MAIL_IMPORT_LIMIT } from '../src/mail/import-limits';
 import { parseMail } from '../src/mail/parse-mail';
 import { detectMeetings } from '../src/meetings/detect';
 import { InvitationError, calendarTextMeetings } from '../src/meetings/invitations';
 import { sentenceOf } from '../src/shared/errors';
+import { inputFiles } from './input-files';
 import type { Meeting } from '../src/shared/state';
 
 const NOT_A_FILE = 'This is not a calendar or message file.';
@@ -24,29 +25,6 @@ const ACCOUNT = { id: 'file', email: 'account@example.invalid' };
 /** The default reminder lead time of new meetings. */
 const MINUTES = 15;
 const CALENDAR_EXTENSIONS = new Set(['.ics', '.ical', '.icalendar']);
-
-async function* inputFiles(path: string): AsyncGenerator<string> {
-  let info;
-  try {
-    info = await stat(path);
-  } catch {
-    yield path;
-    return;
-  }
-  if (!info.isDirectory()) {
-    yield path;
-    return;
-  }
-  let names: string[];
-  try {
-    names = (await readdir(path)).sort();
-  } catch {
-    yield path;
-    return;
-  }
-  // Hidden files (.DS_Store, editor swap files) are neither.
-  for (const name of names) if (!name.startsWith('.')) yield* inputFiles(join(path, name));
-}
 
 const shown = ({ id, title, start, end, location, url, status, source }: Meeting) => ({ id, title, start, end, location, url, status, source });
 

@@ -13,7 +13,7 @@ import type { Settings } from '../shared/state';
 import type { VoiceLanguage, VoicePhase, VoiceStatus } from '../shared/voice-status';
 import { VOICE_MODEL, type VoiceModel } from './config';
 import { downloadVoiceFile } from './download';
-import { isVoiceDialect, isVoiceLanguage } from './languages';
+import { isVoiceDialect, isVoiceLanguage } from '../shared/voice-languages';
 import {
   COULD_NOT_TRANSCRIBE,
   NOTHING_TO_SET_UP,

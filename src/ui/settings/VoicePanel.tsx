@@ -5,7 +5,7 @@ import { useId, useState, type FormEvent } from 'react';
 import { sentenceOf } from '../../shared/errors';
 import type { VoiceDialect, VoiceLanguage, VoiceProvider } from '../../shared/voice-status';
 import { useShell } from '../shell/context';
-import { DIALECT_LABELS, DIALECTS } from '../voice/dialects';
+import { dialectLabels, voiceDialects } from '../../shared/voice-languages';
 
 export const VOICE_SAVED = 'Voice settings saved.';
 export const GEMINI_OPTION = 'Google Gemini — included with your Quorvex service';
@@ -81,9 +81,9 @@ export function VoicePanel() {
             disabled={saving || !gemini || copy.voiceLanguage === 'en'}
             onChange={(event) => setCopy({ ...copy, voiceDialect: event.target.value as VoiceDialect })}
           >
-            {DIALECTS.map((dialect) => (
+            {voiceDialects.map((dialect) => (
               <option key={dialect} value={dialect}>
-                {t(DIALECT_LABELS[dialect])}
+                {t(dialectLabels[dialect])}
               </option>
             ))}
           </select>

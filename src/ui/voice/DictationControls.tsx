@@ -6,7 +6,7 @@ import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import type { VoiceLanguage } from '../../shared/voice-status';
 import { useShell } from '../shell/context';
 import { DictationController, type DictationHost } from './controller';
-import { DIALECT_LABELS } from './dialects';
+import { dialectLabels } from '../../shared/voice-languages';
 import { DICTATION_LIMIT, type DictationTarget } from './live-text';
 import './voice.css';
 
@@ -78,7 +78,7 @@ export function DictationControls({ disabled, textOf, onInsert, onLiveText, onBu
           {state.language !== 'en' ? (
             <>
               {' '}
-              <span className="badge">{t(DIALECT_LABELS[status.dialect])}</span>
+              <span className="badge">{t(dialectLabels[status.dialect])}</span>
             </>
           ) : null}
         </p>

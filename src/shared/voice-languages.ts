@@ -1,6 +1,6 @@
 // The spoken languages dictation accepts and the Arabic dialect hints of the
 // cloud transcription, with their labels (English keys, translated on the page).
-import type { VoiceDialect, VoiceLanguage } from '../shared/voice-status';
+import type { VoiceDialect, VoiceLanguage } from './voice-status';
 
 export const voiceLanguages: readonly VoiceLanguage[] = ['auto', 'ar', 'en'];
 
