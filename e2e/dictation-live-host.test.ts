@@ -4,7 +4,6 @@
 // watched. The audio must reach the live API in its framing and in the
 // order the page cut it, the API's growing transcript must reach the body,
 // and the user's own text must never be cut.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +13,7 @@ import { FakeVoiceService, FAKE_CREDENTIALS } from '../test/fakes/voice-service'
 import { testCertificates } from '../test/tls';
 import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder, } from './host';
 import { pcmRms, watchVoiceCalls, type VoiceWatch } from './voice-seam';
-import { launchChromiumWith, sampleState, writeVault } from './workspace';
+import { launchChromiumSpeaking, sampleState, writeVault } from './workspace';
 
 const SPOKEN = 'Please send the quarterly report to the whole team by Thursday afternoon.';
 
@@ -28,13 +27,7 @@ beforeAll(async () => {
   [service, api] = await Promise.all([FakeVoiceService.start(), FakeLiveApi.start()]);
   api.accepts = (token) => service.issued.includes(token);
   const wav = path.join(tempFolder('tavrinel-speech-'), 'en.wav');
-  execFileSync('espeak-ng', ['-v', 'en', '-s', '150', '-w', wav, SPOKEN]);
-  browser = await launchChromiumWith([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  browser = await launchChromiumSpeaking('en', SPOKEN, wav);
 }, 120_000);
 
 afterAll(async () => {

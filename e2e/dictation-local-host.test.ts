@@ -5,7 +5,6 @@
 // voice downloads the model with its progress on the page, the recording
 // reaches the program as a 16 kHz mono WAV about as long as the recording
 // ran, and the program's text comes back to the review step.
-import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -17,8 +16,8 @@ import { testCertificates } from '../test/tls';
 import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder } from './host';
 import { translate } from '../src/shared/translate';
 import { MICROPHONE_DENIED, SET_UP_VOICE_FIRST } from '../src/voice/microphone';
-import { readWav, watchVoiceCalls } from './voice-seam';
-import { launchChromiumWith, sampleState, writeVault } from './workspace';
+import { canonicalWavHeader, readWav, watchVoiceCalls } from './voice-seam';
+import { launchChromiumSpeaking, launchChromiumWith, sampleState, writeVault } from './workspace';
 
 const SPOKEN = 'Please send the quarterly report to the whole team by Thursday afternoon.';
 const SEGMENTS = [' Please send the quarterly report', ' to the whole team by Thursday afternoon. '];
@@ -31,13 +30,7 @@ beforeAll(async () => {
   keyringSession();
   await ensurePageBuilt();
   const wav = path.join(tempFolder('tavrinel-speech-'), 'en.wav');
-  execFileSync('espeak-ng', ['-v', 'en', '-s', '150', '-w', wav, SPOKEN]);
-  browser = await launchChromiumWith([
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${wav}`,
-    '--autoplay-policy=no-user-gesture-required',
-  ]);
+  browser = await launchChromiumSpeaking('en', SPOKEN, wav);
 }, 120_000);
 
 afterAll(async () => {
@@ -206,21 +199,7 @@ describe('local dictation through the real core', () => {
     const recording = new Uint8Array(readFileSync(copy));
     expect(given.wavBytes).toBe(recording.byteLength);
     const wav = readWav(recording);
-    expect(wav.header).toEqual({
-      riff: 'RIFF',
-      riffSize: recording.byteLength - 8,
-      wave: 'WAVE',
-      fmt: 'fmt ',
-      fmtSize: 16,
-      format: 1,
-      channels: 1,
-      rate: 16_000,
-      byteRate: 32_000,
-      frame: 2,
-      bits: 16,
-      data: 'data',
-      dataSize: recording.byteLength - 44,
-    });
+    expect(wav.header).toEqual(canonicalWavHeader(recording.byteLength));
     // The recorder's slices come every 250 ms, so the file may be a little shorter than the wall clock.
     expect(wav.seconds).toBeGreaterThan(ranFor - 1);
     expect(wav.seconds).toBeLessThan(ranFor + 0.5);

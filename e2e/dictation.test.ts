@@ -9,7 +9,6 @@
 // the heard words is reached only here). The same recordings and live
 // chunks through the real core are in dictation-local-host.test.ts and
 // dictation-live-host.test.ts, with the controls' other paths.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -18,8 +17,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translate } from '../src/shared/translate';
 import type { VoiceStatus } from '../src/shared/voice-status';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
-import { installVoiceSeam, pcmRms, readWav, type VoiceSeam } from './voice-seam';
-import { launchChromiumWith, sampleState, writeVault } from './workspace';
+import { canonicalWavHeader, installVoiceSeam, pcmRms, readWav, type VoiceSeam } from './voice-seam';
+import { launchChromiumSpeaking, sampleState, writeVault } from './workspace';
 
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
 const SPOKEN = {
@@ -41,13 +40,7 @@ beforeAll(async () => {
   for (const language of ['en', 'ar'] as const) {
     const [voice, words] = SPOKEN[language];
     const wav = path.join(audioFolder, `${language}.wav`);
-    execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', wav, words]);
-    browsers[language] = await launchChromiumWith([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${wav}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ]);
+    browsers[language] = await launchChromiumSpeaking(voice, words, wav);
   }
 }, 120_000);
 
@@ -138,21 +131,7 @@ describe.each([
     const recording = seam.recordings[0]!;
     expect(recording.language).toBe(language);
     const wav = readWav(recording.wav);
-    expect(wav.header).toEqual({
-      riff: 'RIFF',
-      riffSize: recording.wav.byteLength - 8,
-      wave: 'WAVE',
-      fmt: 'fmt ',
-      fmtSize: 16,
-      format: 1,
-      channels: 1,
-      rate: 16_000,
-      byteRate: 32_000,
-      frame: 2,
-      bits: 16,
-      data: 'data',
-      dataSize: recording.wav.byteLength - 44,
-    });
+    expect(wav.header).toEqual(canonicalWavHeader(recording.wav.byteLength));
     // The recorder's slices come every 250 ms, so the file may be a little shorter than the wall clock.
     expect(wav.seconds).toBeGreaterThan(ranFor - 1);
     expect(wav.seconds).toBeLessThan(ranFor + 0.5);

@@ -1,5 +1,6 @@
 // A small workspace for browser tests, written as a vault the way a real
 // run would find it: encrypted under the key in the desktop keyring.
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -119,4 +120,15 @@ export async function launchChromiumWith(args: readonly string[]): Promise<Brows
     headless: true,
     args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   });
+}
+
+/** Chromium whose fake microphone plays `words` as espeak-ng speaks them with `voice`, recorded to the WAV file `wav`. */
+export async function launchChromiumSpeaking(voice: string, words: string, wav: string): Promise<Browser> {
+  execFileSync('espeak-ng', ['-v', voice, '-s', '150', '-w', wav, words]);
+  return launchChromiumWith([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${wav}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
 }

@@ -24,7 +24,7 @@ describe('the version rule', () => {
 describe('the update platform key', () => {
   it.each([
     ['linux', 'x64', {}, 'linux-deb-x64'],
-    ['linux', 'x64', { APPIMAGE: '/tmp/Tavrinel.AppImage' }, 'linux-appimage-x64'],
+    ['linux', 'x64', { APPIMAGE: 'Tavrinel.AppImage' }, 'linux-appimage-x64'],
     ['linux', 'arm64', { APPIMAGE: '' }, 'linux-deb-arm64'],
     ['darwin', 'arm64', { APPIMAGE: 'x' }, 'darwin-arm64'],
     ['win32', 'x64', {}, 'win32-x64'],

@@ -24,7 +24,7 @@ describe('the development model switch', () => {
     ['JSON null', 'null', false, undefined],
     ['a plain address', json(GOOD.url), false, undefined],
     ['an http address', json({ ...GOOD, url: 'http://127.0.0.1:8443/model.bin' }), false, undefined],
-    ['a file address', json({ ...GOOD, url: 'file:///tmp/model.bin' }), false, undefined],
+    ['a file address', json({ ...GOOD, url: 'file:///model.bin' }), false, undefined],
     ['an address that does not parse', json({ ...GOOD, url: 'https://' }), false, undefined],
     ['no address', json({ size: GOOD.size, sha256: DIGEST }), false, undefined],
     ['a size of zero', json({ ...GOOD, size: 0 }), false, undefined],
