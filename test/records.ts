@@ -1,6 +1,10 @@
 // Small records for tests that need an account or a stored message and care
 // about only a few of their fields.
+import { previewLine } from '../src/shared/preview';
 import type { Account, MailMessage } from '../src/shared/state';
+
+/** A message record with its text on it, as a test hands it to the state: the vault takes the text apart at its next scan. */
+export type TextMessage = MailMessage & { text: string };
 
 /** An IMAP account whose servers are never reached. */
 export const customAccount = (id: string, email: string): Account => ({
@@ -14,7 +18,7 @@ export const customAccount = (id: string, email: string): Account => ({
 
 let serial = 0;
 /** An inbox message of account `a` from Bob, with a fresh id each call. */
-export const storedMessage = (fields: Partial<MailMessage>): MailMessage => ({
+export const storedMessage = (fields: Partial<TextMessage>): TextMessage => withPreview({
   id: `m${++serial}`,
   remoteId: String(serial),
   accountId: 'a',
@@ -31,3 +35,8 @@ export const storedMessage = (fields: Partial<MailMessage>): MailMessage => ({
   attachments: [],
   ...fields,
 });
+
+/** The record with the preview of its text, as the vault would give it. */
+export function withPreview<T extends Omit<TextMessage, 'preview'> & { preview?: string }>(message: T): T & TextMessage {
+  return { ...message, preview: message.preview ?? previewLine(message.text) };
+}

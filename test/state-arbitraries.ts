@@ -2,12 +2,12 @@
 // present or absent, Unicode text, and secrets that carry a marker so that a
 // test can tell whether one leaked.
 import fc from 'fast-check';
+import { withPreview, type TextMessage } from './records';
 import type {
   Account,
   ActionItem,
   Contact,
   Draft,
-  MailMessage,
   MailState,
   Meeting,
   Settings,
@@ -82,7 +82,8 @@ const actionArb: fc.Arbitrary<ActionItem> = fc
   })
   .map(strip);
 
-export const messageArb: fc.Arbitrary<MailMessage> = fc
+/** A message record carrying its text, as a test hands it to the state. */
+export const messageArb: fc.Arbitrary<TextMessage> = fc
   .record({
     id: fc.uuid(),
     remoteId: text,
@@ -119,7 +120,8 @@ export const messageArb: fc.Arbitrary<MailMessage> = fc
     ),
     actions: maybe(fc.array(actionArb, { maxLength: 2 })),
   })
-  .map(strip);
+  .map(strip)
+  .map(withPreview);
 
 export const meetingArb: fc.Arbitrary<Meeting> = fc
   .record({

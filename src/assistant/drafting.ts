@@ -33,15 +33,15 @@ export interface ContextEntry {
   text: string;
 }
 
-/** The message and the rest of its thread in its account, complete ones only, the last eight in stored order. */
-export function conversationContext(messages: readonly MailMessage[], message: MailMessage): ContextEntry[] {
+/** The message and the rest of its thread in its account, complete ones only, the last eight in stored order; only their texts are read. */
+export function conversationContext(messages: readonly MailMessage[], message: MailMessage, textOf: (message: MailMessage) => string): ContextEntry[] {
   const inThread = messages.filter(
     (candidate) =>
       candidate.importPending !== true &&
       candidate.accountId === message.accountId &&
       (candidate === message || candidate.id === message.id || (message.threadId !== undefined && candidate.threadId === message.threadId)),
   );
-  return inThread.slice(-CONTEXT_MESSAGES).map((entry) => ({ from: entry.from, date: entry.date, text: entry.text.slice(0, CONTEXT_TEXT) }));
+  return inThread.slice(-CONTEXT_MESSAGES).map((entry) => ({ from: entry.from, date: entry.date, text: textOf(entry).slice(0, CONTEXT_TEXT) }));
 }
 
 export function composePrompt(input: ComposeInput, context: readonly ContextEntry[]): string {
@@ -78,7 +78,7 @@ export async function composeDraft(core: Core, input: unknown): Promise<{ subjec
     const message = core.message(fields.messageId);
     if (message.accountId !== fields.accountId) throw new UserError(OTHER_ACCOUNT_PARENT);
     if (message.importPending === true) throw new UserError(WAIT_FOR_DOWNLOAD);
-    context = conversationContext(core.store.state.messages, message);
+    context = conversationContext(core.store.state.messages, message, (entry) => core.store.messageText(entry.id));
   }
   const text = await aiClient(core).generate(composePrompt(fields, context), 'compose');
   const answer = parseAnswer(composeOutputSchema, text);
@@ -97,7 +97,7 @@ export async function draftReply(core: Core, id: string, tone: Tone, instruction
     state.accounts.map((account) => account.email),
     mode,
   );
-  const context = conversationContext(state.messages, message);
+  const context = conversationContext(state.messages, message, (entry) => core.store.messageText(entry.id));
   const text = await aiClient(core).generate(replyPrompt(audience, tone, instruction, context), 'reply');
   const answer = parseAnswer(replyOutputSchema, text);
   // Trashed or removed during the wait: a draft pointing at it could never be saved or sent.

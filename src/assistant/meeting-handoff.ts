@@ -15,7 +15,7 @@ export { MEETING_TIME_CHANGED } from '../meetings/base';
 type Proposal = NonNullable<AnalysisAnswer['meeting']>;
 
 /** Adds or updates the AI's meeting for `message`; returns whether the meetings list changed. */
-export function handOffMeeting(core: Core, message: MailMessage, proposal: Proposal): boolean {
+export function handOffMeeting(core: Core, message: Pick<MailMessage, 'id' | 'accountId' | 'subject'> & { text: string }, proposal: Proposal): boolean {
   const { start, end } = proposal;
   if (start === null || end === null || !(Date.parse(end) > Date.parse(start))) return false;
   const meetings = core.store.state.meetings;

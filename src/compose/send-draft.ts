@@ -54,11 +54,11 @@ function settle(core: Core, id: string, fields: Partial<Draft>): void {
   core.change();
 }
 
-/** The parent as the quote reads it: its record with its stored HTML and inline images. */
+/** The parent as the quote reads it: its record with its text and its stored HTML and inline images. */
 function replyParent(core: Core, messageId: string | undefined): ReplyParent | undefined {
   const parent = messageId === undefined ? undefined : core.store.state.messages.find((message) => message.id === messageId);
   if (!parent) return undefined;
-  return { ...parent, ...(core.store.readContent(parent.id) ?? {}) };
+  return { ...parent, text: core.store.messageText(parent.id), ...(core.store.readContent(parent.id) ?? {}) };
 }
 
 export function sendDraft(core: Core, id: string, options: SendOptions = {}): Promise<true> {

@@ -65,7 +65,15 @@ function sentOf(store: Store): SentItem[] {
   let known = sentLists.get(store);
   if (known?.revision !== revision) {
     const state = store.state;
-    known = { revision, items: sentItems({ messages: state.messages, drafts: state.drafts, accounts: state.accounts.map(snapshotAccount) }) };
+    known = {
+      revision,
+      items: sentItems({
+        messages: state.messages,
+        drafts: state.drafts,
+        accounts: state.accounts.map(snapshotAccount),
+        textOf: (message) => store.messageText(message.id),
+      }),
+    };
     sentLists.set(store, known);
   }
   return known.items;
@@ -88,7 +96,8 @@ export function mailSearchMatcher(store: Store, search: { query: string; email: 
     subject: normalizeSearchText(search.subject),
   };
   const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
-  const fromMemory = (item: MailMessage) => holds(searchTextsOf(item), terms);
+  // A local sent item carries its own text.
+  const fromMemory = (item: MailMessage | SentItem) => holds(searchTextsOf({ ...item, text: (item as SentItem).text ?? store.messageText(item.id) }), terms);
   if (!anyTerm) return { anyTerm, found: () => true, fromMemory };
   const rows = store.searchRows(terms);
   const indexedRow = store.indexedRows();

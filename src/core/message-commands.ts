@@ -94,7 +94,7 @@ async function fetchInto(core: Core, id: string, message: MailMessage, options: 
   if (!target.references?.length && fetched.references) target.references = fetched.references;
   target.threadIndex = fetched.threadIndex ?? '';
   target.threadTopic = fetched.threadTopic ?? '';
-  target.text = fetched.text;
+  core.store.setMessageText(target, fetched.text);
   if (fetched.textImportVersion === undefined) delete target.textImportVersion;
   else target.textImportVersion = fetched.textImportVersion;
   target.contentLoaded = true;
@@ -126,7 +126,7 @@ function localSentContent(core: Core, id: string): ContentRecord | undefined {
   if (!draft) throw new UserError(MESSAGE_NOT_FOUND);
   const account = core.store.state.accounts.find((candidate) => candidate.id === draft.accountId);
   const item = localSentItem(draft, account && snapshotAccount(account));
-  return { ...(item.html !== undefined && { html: item.html }), text: item.text };
+  return { ...(item.html !== undefined && { html: item.html }), text: item.text ?? '' };
 }
 
 export function messageHandlers(core: Core, options: MessageOptions = {}) {
@@ -254,7 +254,7 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
     return {
       ...(content.html !== undefined && { html: content.html }),
       ...(content.inlineImages !== undefined && { inlineImages: content.inlineImages }),
-      text: message.text,
+      text: core.store.messageText(id),
     };
   };
 

@@ -71,7 +71,7 @@ export async function loadOlder(core: Core, accountId: string, hooks: SyncHooks 
   try {
     changeQuietly(core);
     const messages = core.store.state.messages;
-    const known = new Set(messages.filter((message) => !needsImportRetry(message)).map((message) => message.id));
+    const known = new Set(messages.filter((message) => !retried(core, message)).map((message) => message.id));
     const stored = messages.filter((message) => message.accountId === accountId && message.folder !== 'sent');
     const receive = (row: ImportRow) => {
       receiveInbox(core, accountId, row, hooks);
@@ -160,11 +160,16 @@ async function syncOne(core: Core, account: Account, startedAt: string, hooks: S
 
 function runPass(core: Core, account: Account, folder: MailFolder, receive: (row: ImportRow) => void, hooks: SyncHooks): Promise<ImportRow[]> {
   const messages = core.store.state.messages;
-  const known = new Set(messages.filter((message) => !needsImportRetry(message)).map((message) => message.id));
-  const retries = messages.filter(
-    (message) => message.accountId === account.id && (folder === 'sent') === (message.folder === 'sent') && needsImportRetry(message),
-  );
-  return syncAccount(account, known, () => saveAccount(core, account), retries, receive, folder, { hosts: core.providerHosts, ...hooks.engine });
+  const retries = messages.filter((message) => retried(core, message));
+  const known = new Set(messages.map((message) => message.id));
+  for (const message of retries) known.delete(message.id);
+  const mine = retries.filter((message) => message.accountId === account.id && (folder === 'sent') === (message.folder === 'sent'));
+  return syncAccount(account, known, () => saveAccount(core, account), mine, receive, folder, { hosts: core.providerHosts, ...hooks.engine });
+}
+
+/** Whether the next pass imports a stored message again; reads its text only when it is older than this release's conversion. */
+function retried(core: Core, message: MailMessage): boolean {
+  return needsImportRetry(message, (stale) => core.store.messageText(stale.id));
 }
 
 /** The save the mail engine calls after it changed the account (a renewed sign-in token). */
@@ -211,12 +216,12 @@ function receiveInbox(core: Core, accountId: string, row: ImportRow, hooks: Sync
   const complete = incoming.importPending !== true;
   const index = placeOf(state.messages, incoming.id);
   if (index < 0) {
-    store(core, row, () => append(state.messages, incoming));
+    store(core, row, () => append(state.messages, core.store.takeText(incoming)));
   } else {
     const stored = state.messages[index];
-    if (complete && needsImportRetry(stored)) {
+    if (complete && retried(core, stored)) {
       // Fields only the stored message has (an earlier summary) stay; a message read while it downloaded stays read.
-      const merged: MailMessage = { ...stored, ...incoming, unread: stored.unread };
+      const merged = core.store.takeText({ ...stored, ...incoming, unread: stored.unread });
       if (incoming.importPending === undefined) delete merged.importPending;
       store(core, row, () => (state.messages[index] = merged));
     }
@@ -234,8 +239,8 @@ function receiveSent(core: Core, accountId: string, row: ImportRow): void {
   if (!state.accounts.some((account) => account.id === accountId)) throw new UserError(ACCOUNT_DISCONNECTED);
   const incoming = row.message;
   const index = placeOf(state.messages, incoming.id);
-  if (index < 0) store(core, row, () => append(state.messages, incoming));
-  else if (incoming.importPending !== true) store(core, row, () => (state.messages[index] = incoming));
+  if (index < 0) store(core, row, () => append(state.messages, core.store.takeText(incoming)));
+  else if (incoming.importPending !== true) store(core, row, () => (state.messages[index] = core.store.takeText(incoming)));
   core.change();
 }
 

@@ -2,7 +2,7 @@
 // server's envelope or listing, or the message's own headers), so that a
 // hostile server or message cannot make the stored state large. Each limit is
 // explained once in import-limits.ts.
-import type { MailMessage } from '../shared/state';
+import type { ReceivedMessage } from '../shared/state';
 import {
   ADDRESS_LIMIT,
   ADDRESS_LIST_LIMIT,
@@ -34,8 +34,8 @@ export function boundAddressList(list: string): string {
 const cut = (value: string, limit: number): string => (value.length > limit ? value.slice(0, limit) : value);
 
 /** A copy of the record with each outside field within its limit; a record within all of them comes back equal. */
-export function boundRecord(message: MailMessage): MailMessage {
-  const bounded: MailMessage = {
+export function boundRecord(message: ReceivedMessage): ReceivedMessage {
+  const bounded: ReceivedMessage = {
     ...message,
     from: cut(message.from, ADDRESS_LIMIT),
     fromName: cut(message.fromName, NAME_LIMIT),

@@ -4,7 +4,7 @@
 // imports again.
 import { simpleParser } from 'mailparser';
 import type { AddressObject, Attachment, EmailAddress, ParsedMail } from 'mailparser';
-import type { Account, MailMessage, MessageContent } from '../shared/state';
+import type { Account, MailMessage, MessageContent, ReceivedMessage } from '../shared/state';
 import { isBlankMailText, trimMailText } from '../shared/mail-spacing';
 import { readableMailText } from './mail-text';
 import {
@@ -40,7 +40,7 @@ export const UNNAMED_ATTACHMENT = 'Attachment';
  * time; `calendars` are the message's iCalendar parts, decoded as UTF-8.
  */
 export interface ImportRow {
-  message: MailMessage;
+  message: ReceivedMessage;
   content: MessageContent;
   calendars: string[];
 }
@@ -172,7 +172,7 @@ export async function parseMail(
   const subject = parsed.subject ? parsed.subject : NO_SUBJECT;
   const text = readableMailText(parsed.text, html) || NO_READABLE_TEXT;
 
-  const message: MailMessage = {
+  const message: ReceivedMessage = {
     id: `${account.id}:${remoteId}`,
     remoteId,
     accountId: account.id,
@@ -210,7 +210,7 @@ export async function parseMail(
 /** A record built from what a listing told about a message, with `text` as its body. */
 function placeholder(account: AccountRef, remoteId: string, info: LargeMessageInfo, text: string, noSubject: string): ImportRow {
   const from = info.from ?? '';
-  const message: MailMessage = {
+  const message: ReceivedMessage = {
     id: `${account.id}:${remoteId}`,
     remoteId,
     accountId: account.id,
@@ -248,10 +248,12 @@ export function unreadableMessage(account: AccountRef, remoteId: string, info: L
 /**
  * Whether the next sync imports a stored message again: a download that never
  * finished, text damaged by an older conversion, or the oversize notice of an
- * earlier release whose limit was lower.
+ * earlier release whose limit was lower. The text is read only for a message
+ * whose text is older than this release's conversion (placeholders included).
  */
-export function needsImportRetry(message: MailMessage): boolean {
+export function needsImportRetry(message: MailMessage, textOf: (message: MailMessage) => string): boolean {
   if (message.importPending === true) return true;
-  if (message.text.includes('\uFFFD') && (message.textImportVersion === undefined || message.textImportVersion < TEXT_IMPORT_VERSION)) return true;
-  return message.text === OLD_LARGE_MESSAGE_TEXT;
+  if (message.textImportVersion !== undefined && message.textImportVersion >= TEXT_IMPORT_VERSION) return false;
+  const text = textOf(message);
+  return text.includes('\uFFFD') || text === OLD_LARGE_MESSAGE_TEXT;
 }

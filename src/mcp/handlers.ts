@@ -46,6 +46,7 @@ export function mcpToolDependencies(core: Core, given: McpCoreOptions = {}): Mai
   return {
     state: () => core.store.state,
     searchMatcher: (search) => mailSearchMatcher(core.store, search).found,
+    messageText: (id) => core.store.messageText(id),
     loadContent: (id) => loadContent(core, core.message(id), options),
     replyDefaults: (message, mode) =>
       replyRecipients(

@@ -37,6 +37,8 @@ export interface ReceivedFile {
 /** What the core supplies to the tools. */
 export interface MailToolDependencies {
   state(): MailState;
+  /** A message's text, read from the vault. */
+  messageText(id: string): string;
   /** Whether a message holds the query and the address and subject filters (the inbox search's rule). */
   searchMatcher(search: { query: string; email: string; subject: string }): (message: MailMessage) => boolean;
   loadContent(messageId: string): Promise<void>;
@@ -121,7 +123,7 @@ function summary(message: MailMessage) {
   };
 }
 
-function fullRecord(message: MailMessage) {
+function fullRecord(message: MailMessage, text: string) {
   const pending = message.importPending === true;
   const actions = (message.actions ?? []).filter((action) => action.status !== 'dismissed');
   return {
@@ -129,12 +131,14 @@ function fullRecord(message: MailMessage) {
     cc: message.cc,
     bcc: message.bcc,
     replyTo: message.replyTo,
-    text: pending ? STILL_DOWNLOADING_TEXT : message.text.slice(0, TEXT_LIMIT),
-    truncated: !pending && message.text.length > TEXT_LIMIT,
+    text: pending ? STILL_DOWNLOADING_TEXT : text.slice(0, TEXT_LIMIT),
+    truncated: !pending && text.length > TEXT_LIMIT,
     suggestedActions: actions.length > 0 ? actions.map(({ title, kind, status }) => ({ title, kind, status })) : undefined,
     scamCheck: message.scamCheck?.level,
   };
 }
+
+const snippetOf = (text: string) => text.replace(/\s+/g, ' ').trim().slice(0, SNIPPET_LIMIT);
 
 const attachmentSummary = (list: readonly AttachmentRef[] | undefined) => (list ?? []).map(({ name, size }) => ({ name, size }));
 
@@ -151,7 +155,7 @@ export function mailTools(deps: MailToolDependencies): McpTool[] {
       await deps.loadContent(id);
       message = find(id);
     }
-    return fullRecord(message);
+    return fullRecord(message, message.importPending === true ? '' : deps.messageText(message.id));
   };
 
   /** The new references for the given files; nothing when nothing was given. */
@@ -222,7 +226,7 @@ export function mailTools(deps: MailToolDependencies): McpTool[] {
           total: found.length,
           messages: found.slice(0, args.limit).map((message) => ({
             ...summary(message),
-            snippet: message.importPending === true ? undefined : message.text.replace(/\s+/g, ' ').trim().slice(0, SNIPPET_LIMIT),
+            snippet: message.importPending === true ? undefined : snippetOf(deps.messageText(message.id)),
           })),
         };
       },

@@ -28,7 +28,7 @@ export function detectedId(messageId: string): string {
   return uid(`${messageId}:detected`);
 }
 
-type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'text'>;
+type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject'> & { text: string };
 export type MeetingDefaults = Omit<Meeting, 'id' | 'start' | 'end'>;
 
 /** The defaults of a meeting found in `message`, reminded `minutes` before its start. */

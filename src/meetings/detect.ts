@@ -7,7 +7,7 @@ import { invitationMeetings } from './invitations';
 import { mergeMeetings } from './merge';
 import { textMeeting } from './text-meetings';
 
-type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'text' | 'date'>;
+type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'date'> & { text: string };
 
 /** The meetings of `message` and its calendar texts, each reminded `minutes` before its start by default. */
 export function detectMeetings(message: MessageFields, calendars: readonly string[], minutes: number): Meeting[] {

@@ -7,7 +7,7 @@ import ICAL from 'ical.js';
 import type { MailMessage, Meeting } from '../shared/state';
 import { INVITATION_CANCELLED_NOTE, INVITATION_NOTE, MISSING_UID, invitationId, meetingBase } from './base';
 
-type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'text' | 'date'>;
+type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'date'> & { text: string };
 
 /** A text the parser or the time rule could not read; the rest of that text is skipped. */
 export class InvitationError extends Error {}

@@ -15,7 +15,7 @@ const TRIGGER = /(?<![\p{L}\p{N}_])(?:meet|meeting|call|appointment|interview|zo
 const HOUR_WORDS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve'];
 const HOUR_WORD = new RegExp(String.raw`\b(at\s+)(${HOUR_WORDS.join('|')})\b`, 'gi');
 
-type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'text' | 'date'>;
+type MessageFields = Pick<MailMessage, 'id' | 'accountId' | 'subject' | 'date'> & { text: string };
 
 /** The meeting the message's text proposes, or undefined. */
 export function textMeeting(message: MessageFields, minutes: number): Meeting | undefined {

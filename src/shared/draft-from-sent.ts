@@ -30,7 +30,7 @@ function enabledSignatureText(settings: DraftFromSentState['settings'], accountI
   return entry.text.trim();
 }
 
-export function draftFromSent(item: SentItem, state: DraftFromSentState): DraftFromSent {
+export function draftFromSent(item: SentItem & { text: string }, state: DraftFromSentState): DraftFromSent {
   const draft = item.localDraftId === undefined ? undefined : state.drafts.find((each) => each.id === item.localDraftId);
   if (draft) {
     const result: DraftFromSent = { accountId: draft.accountId, to: draft.to, subject: draft.subject, body: draft.body };

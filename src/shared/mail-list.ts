@@ -3,7 +3,8 @@
 // from its search index; the sample workspace answers the same request with
 // the plain rules of mail-search.ts, which stay the definition of a match.
 import { z } from 'zod';
-import { matchesMailSearch, paginateMail, type MailPage } from './mail-search';
+import { paginateMail, plainMatchesMailSearch, type MailPage } from './mail-search';
+import { previewLine } from './preview';
 import { sentItems, type SentItem } from './sent-items';
 import type { SnapshotAccount, SnapshotMessage } from './snapshot';
 import type { Draft, MailMessage } from './state';
@@ -42,18 +43,13 @@ export interface MailListAnswer extends Omit<MailPage<SentListItem>, 'items'> {
   revision: number;
 }
 
-/** Enough text for one line at the widest the list gets; every character more is shaped on each repaint. */
-export const PREVIEW_CHARACTERS = 120;
-
-/** The text of a one-line preview: line breaks become spaces. Long bodies are cut first, so a row never copies a whole message. */
-export function previewLine(text: string): string {
-  return text.slice(0, PREVIEW_CHARACTERS).replace(/\s*(?:\r\n|\r|\n)+\s*/g, ' ').trim();
-}
+export { PREVIEW_CHARACTERS, previewLine } from './preview';
 
 /** The list form of a message or Sent item: no text, HTML or inline images. */
 export function listRecord(message: MailMessage | SentItem, hasHtml: boolean): SentListItem {
   const { text, html: _html, inlineImages: _images, hasHtml: _has, ...rest } = message as SentItem;
-  return { ...rest, hasHtml, preview: previewLine(text) };
+  // A local sent item carries its text; a stored message its preview.
+  return { ...rest, hasHtml, preview: text === undefined ? rest.preview : previewLine(text) };
 }
 
 /** Milliseconds of a message date; an unreadable date sorts as the oldest. */
@@ -76,12 +72,13 @@ export function receivedNewestFirst<T extends Pick<MailMessage, 'folder' | 'date
   return keyed.map((entry) => entry.message);
 }
 
-/** What a list is made from: every message with its text, the drafts, the accounts, and which messages have HTML. */
+/** What a list is made from: every message and its text, the drafts, the accounts, and which messages have HTML. */
 export interface MailListSource {
   messages: readonly MailMessage[];
   drafts: readonly Draft[];
   accounts: readonly SnapshotAccount[];
   hasHtml(messageId: string): boolean;
+  textOf(message: MailMessage): string;
 }
 
 /**
@@ -90,7 +87,8 @@ export interface MailListSource {
  */
 export function plainMailList(source: MailListSource, query: MailListQuery): MailListAnswer {
   const byAccount = (item: { accountId: string }) => query.accountId === 'all' || item.accountId === query.accountId;
-  const found = (item: MailMessage) => matchesMailSearch(item, query.query, query.filters);
+  const found = (item: MailMessage | SentItem) =>
+    plainMatchesMailSearch({ ...item, text: (item as SentItem).text ?? source.textOf(item) }, query.query, query.filters);
   const items: (MailMessage | SentItem)[] =
     query.view === 'sent'
       ? sentItems(source).filter((item) => byAccount(item) && found(item))

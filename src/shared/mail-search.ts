@@ -12,8 +12,8 @@ export interface MailFilters {
 
 export const emptyMailFilters: Readonly<MailFilters> = Object.freeze({ email: '', subject: '' });
 
-/** The fields the search reads; a missing field counts as empty text. */
-export type SearchableMail = Partial<Pick<MailMessage, 'from' | 'fromName' | 'to' | 'cc' | 'bcc' | 'subject' | 'text'>>;
+/** The fields the search reads, with the message's text; a missing field counts as empty text. */
+export type SearchableMail = Partial<Pick<MailMessage, 'from' | 'fromName' | 'to' | 'cc' | 'bcc' | 'subject'>> & { text?: string };
 
 /**
  * Lower-casing is the locale-independent default mapping, not the system

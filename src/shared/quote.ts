@@ -19,7 +19,7 @@ export interface ReplyQuote {
   images: InlineImage[];
 }
 
-export type QuotedParent = Pick<MailMessage, 'from' | 'fromName' | 'to' | 'cc' | 'subject' | 'date' | 'text'> & MessageContent;
+export type QuotedParent = Pick<MailMessage, 'from' | 'fromName' | 'to' | 'cc' | 'subject' | 'date'> & MessageContent & { text: string };
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];

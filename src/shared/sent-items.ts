@@ -1,14 +1,17 @@
 // The Sent list: downloaded sent mail, each matched to at most one draft sent
 // from here, plus the sent drafts whose copy has not been downloaded yet.
 import type { SnapshotAccount } from './snapshot';
+import { previewLine } from './preview';
 import type { Draft, MailMessage } from './state';
 
 /**
- * A Sent item: a message with its text, or a local sent item (id
- * "local-sent:" + draft id) carrying its own HTML. The lists show it in its
- * list form (`SentListItem`).
+ * A Sent item: a downloaded message, or a local sent item (id "local-sent:"
+ * + draft id) carrying its own text and HTML. The lists show it in its list
+ * form (`SentListItem`).
  */
 export type SentItem = MailMessage & {
+  /** A local sent item's text; a downloaded message's is in the vault. */
+  text?: string;
   hasHtml?: boolean;
   localDraftId?: string;
   html?: string;
@@ -26,7 +29,7 @@ const normalizedBody = (text: string) => text.replace(/\r\n/g, '\n').trim();
 
 const sentTime = (draft: Draft) => Date.parse(draft.sentAt || draft.updatedAt);
 
-function isCopyOf(message: MailMessage, draft: Draft): boolean {
+function isCopyOf(message: MailMessage, draft: Draft, textOf: (message: MailMessage) => string): boolean {
   if (draft.accountId !== message.accountId) return false;
   if (draft.remoteId && draft.remoteId === message.remoteId) return true;
   const rfc = message.rfcMessageId;
@@ -34,8 +37,8 @@ function isCopyOf(message: MailMessage, draft: Draft): boolean {
   return (
     draft.to === message.to &&
     draft.subject === message.subject &&
-    normalizedBody(draft.body) === normalizedBody(message.text) &&
-    Math.abs(sentTime(draft) - Date.parse(message.date)) < CONTENT_MATCH_MS
+    Math.abs(sentTime(draft) - Date.parse(message.date)) < CONTENT_MATCH_MS &&
+    normalizedBody(draft.body) === normalizedBody(textOf(message))
   );
 }
 
@@ -63,6 +66,7 @@ export function localSentItem(draft: Draft, account: SnapshotAccount | undefined
     ...(draft.cc === undefined ? {} : { cc: draft.cc }),
     ...(draft.bcc === undefined ? {} : { bcc: draft.bcc }),
     subject: draft.subject,
+    preview: previewLine(text),
     text,
     date: draft.sentAt || draft.updatedAt,
     unread: false,
@@ -89,7 +93,10 @@ class DraftMatcher {
   private readonly byAddressAndSubject = new Map<string, number[]>();
   private readonly taken = new Set<number>();
 
-  constructor(private readonly drafts: readonly Draft[]) {
+  constructor(
+    private readonly drafts: readonly Draft[],
+    private readonly textOf: (message: MailMessage) => string,
+  ) {
     drafts.forEach((draft, index) => {
       if (draft.remoteId) push(this.byRemoteId, draft.remoteId, index);
       this.byId.set(draft.id, index);
@@ -109,7 +116,7 @@ class DraftMatcher {
     let best: number | undefined;
     for (const index of candidates) {
       if (this.taken.has(index) || (best !== undefined && index >= best)) continue;
-      if (isCopyOf(message, this.drafts[index]!)) best = index;
+      if (isCopyOf(message, this.drafts[index]!, this.textOf)) best = index;
     }
     if (best === undefined) return undefined;
     this.taken.add(best);
@@ -133,10 +140,15 @@ export interface SentSource {
   messages: readonly MailMessage[];
   drafts: readonly Draft[];
   accounts: readonly SnapshotAccount[];
+  /** A downloaded message's text, read only for a copy that no id ties to its draft. */
+  textOf(message: MailMessage): string;
 }
 
 export function sentItems(snapshot: SentSource): SentItem[] {
-  const matcher = new DraftMatcher(snapshot.drafts.filter((draft) => draft.status === 'sent'));
+  const matcher = new DraftMatcher(
+    snapshot.drafts.filter((draft) => draft.status === 'sent'),
+    snapshot.textOf,
+  );
   const items: SentItem[] = [];
   for (const message of snapshot.messages) {
     if (message.folder !== 'sent') continue;

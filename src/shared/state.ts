@@ -79,9 +79,9 @@ export interface ActionItem {
 export type MailFolder = 'inbox' | 'sent';
 
 /**
- * One downloaded message as the state holds it. Its HTML body and inline
- * images are kept apart, in the message content store, and read one message
- * at a time; see `MessageContent`.
+ * One downloaded message as the state holds it. Its text, HTML body and
+ * inline images are kept apart in the vault and read one message at a time
+ * (see `MessageContent`); the record keeps the list's one-line `preview`.
  */
 export interface MailMessage {
   id: string;
@@ -101,7 +101,8 @@ export interface MailMessage {
   cc?: string;
   bcc?: string;
   subject: string;
-  text: string;
+  /** The first characters of the text on one line, as the lists show them. */
+  preview: string;
   textImportVersion?: number;
   contentLoaded?: boolean;
   date: string;
@@ -113,6 +114,12 @@ export interface MailMessage {
   scamCheck?: ScamCheck;
   actions?: ActionItem[];
 }
+
+/**
+ * A message as it arrives from its provider, with its text: the vault keeps
+ * the text apart and gives the record its preview (`Store.takeText`).
+ */
+export type ReceivedMessage = Omit<MailMessage, 'preview'> & { text: string };
 
 /** A message's HTML body and inline images (Content-ID without brackets to a `data:` address). */
 export interface MessageContent {

@@ -22,6 +22,17 @@ export const idOfKey = (key: string): string => JSON.parse(key) as string;
 /** The files of a database at `path`, the main file first. */
 export const databaseFiles = (path: string): string[] => [path, `${path}-wal`, `${path}-shm`, `${path}-journal`];
 
+/**
+ * The database's format, in its meta table. Format 1 kept each message's
+ * text inside its record; format 2 keeps it in \`texts\`, and the first save
+ * of a format 1 database moves it there.
+ */
+export const DATABASE_FORMAT = 2;
+export const TEXTS_IN_RECORDS_FORMAT = 1;
+
+/** The table of message texts, one row per message with a non-empty text. */
+export const TEXTS_SCHEMA = 'CREATE TABLE IF NOT EXISTS texts (id TEXT PRIMARY KEY, body TEXT NOT NULL);';
+
 const SCHEMA = `
   CREATE TABLE meta (name TEXT PRIMARY KEY, value) WITHOUT ROWID;
   CREATE TABLE fields (name TEXT PRIMARY KEY, pos INTEGER NOT NULL, body TEXT) WITHOUT ROWID;
@@ -30,6 +41,7 @@ const SCHEMA = `
   CREATE INDEX records_key ON records (list, key);
   CREATE TABLE content (id TEXT PRIMARY KEY, html INTEGER NOT NULL, body TEXT);
   CREATE INDEX content_html ON content (html, id);
+  ${TEXTS_SCHEMA}
 `;
 
 function keyed(db: Connection, key: Buffer): void {

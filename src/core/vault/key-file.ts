@@ -1,6 +1,6 @@
 // The small file that names the vault's database key: the random 256-bit key
 // of the database, wrapped by the operating system's encryption service, and
-// the format version of the database beside it.
+// the format version of this file.
 //
 //   magic (8) | format version (1) | wrapped key length (2, BE) | wrapped key
 //
@@ -14,7 +14,8 @@ import { couldBeServiceOutput } from './service-output';
 import { DAMAGED_SENTENCE, VERSION_SENTENCE } from './sentences';
 
 const MAGIC = Buffer.from([0x89, 0x54, 0x56, 0x4b, 0x0d, 0x0a, 0x1a, 0x0a]);
-export const DATABASE_FORMAT = 1;
+/** The key file's own format; the database's is in its meta table. */
+export const KEY_FILE_FORMAT = 1;
 const HEAD = MAGIC.length + 3;
 const KEY_BYTES = 32;
 
@@ -29,7 +30,7 @@ export function newDatabaseKey(encryption: EncryptionService): { key: Buffer; fi
   if (wrapped.length === 0 || wrapped.length > 0xffff) throw new Error('The encryption service returned an unusable key.');
   const head = Buffer.alloc(HEAD);
   MAGIC.copy(head, 0);
-  head[MAGIC.length] = DATABASE_FORMAT;
+  head[MAGIC.length] = KEY_FILE_FORMAT;
   head.writeUInt16BE(wrapped.length, MAGIC.length + 1);
   return { key, file: Buffer.concat([head, wrapped]) };
 }
@@ -37,7 +38,7 @@ export function newDatabaseKey(encryption: EncryptionService): { key: Buffer; fi
 /** The database key inside a key file; the encryption service's sentence when it cannot unwrap what it could have wrapped. */
 export function readDatabaseKey(bytes: Buffer, encryption: EncryptionService): Buffer {
   if (bytes.length < HEAD) throw new UserError(DAMAGED_SENTENCE);
-  if (bytes[MAGIC.length] !== DATABASE_FORMAT) throw new UserError(VERSION_SENTENCE);
+  if (bytes[MAGIC.length] !== KEY_FILE_FORMAT) throw new UserError(VERSION_SENTENCE);
   const length = bytes.readUInt16BE(MAGIC.length + 1);
   if (length === 0 || bytes.length !== HEAD + length) throw new UserError(DAMAGED_SENTENCE);
   const wrapped = bytes.subarray(HEAD);

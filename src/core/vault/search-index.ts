@@ -3,7 +3,8 @@
 // subject) in an FTS5 table with the trigram tokenizer, keyed by the row of
 // its record. Saves keep it in the transaction that writes the records, so
 // the index always says what the saved records say. A vault made before the
-// index gets it in the background, a slice at a time, from its saved rows.
+// index gets it in the background, a slice at a time, from its saved rows
+// and their texts.
 //
 // A phrase of three characters or more is a substring test on the stored
 // texts that the index answers from its positions alone; a shorter term is a
@@ -11,7 +12,7 @@
 // a NUL (SQLite's GLOB ends a text at its first NUL): such rows are listed
 // apart and checked from memory.
 import { searchTextsOf, type SearchableMail } from '../../shared/mail-search';
-import type { Connection } from './database';
+import { TEXTS_SCHEMA, type Connection } from './database';
 
 /** Moves when what the index holds changes; an index of another format is built again. */
 export const SEARCH_FORMAT = 3;
@@ -188,8 +189,8 @@ export class SearchIndex {
     }
   }
 
-  /** Inside a save's transaction; gives what to take as saved once it commits. */
-  write(db: Connection, writes: readonly SearchWrite[]): () => void {
+  /** Inside a save's transaction, with each message's text; gives what to take as saved once it commits. */
+  write(db: Connection, writes: readonly SearchWrite[], textOf: (message: { id: string }) => string): () => void {
     if (!this.#present || writes.length === 0) return () => undefined;
     const sql = STATEMENTS[this.#table]!;
     const remove = db.prepare(sql.remove);
@@ -207,7 +208,7 @@ export class SearchIndex {
       if (this.#odd.has(row) || odd.get(row)) removeOdd.run(row);
       odd.set(row, false);
       if (!message) continue;
-      const texts = searchTextsOf(message as SearchableMail);
+      const texts = searchTextsOf({ ...(message as SearchableMail), text: textOf(message as { id: string }) });
       insert.run(row, texts.search, texts.addresses, texts.subject);
       const bits = gramsOf(texts.search);
       insertGrams.run(row, bits);
@@ -249,25 +250,30 @@ export class SearchIndex {
         meta.run('searchComplete', 0);
         builtTo = 0;
       }
-      const next = db.prepare("SELECT row, body FROM records WHERE list = 'messages' AND row > ? ORDER BY row LIMIT 50").raw();
+      // A vault whose records still hold their texts has no texts table until its next save.
+      db.exec(TEXTS_SCHEMA);
+      const next = db
+        .prepare("SELECT r.row, r.body, t.body FROM records r LEFT JOIN texts t ON t.id = r.key WHERE r.list = 'messages' AND r.row > ? ORDER BY r.row LIMIT 50")
+        .raw();
       const insert = db.prepare(sql.insert);
       const insertOdd = db.prepare(sql.insertOdd);
       const insertGrams = db.prepare(sql.insertGrams);
       // At least one batch a slice, however slow the machine.
       do {
-        const rows = next.all(builtTo) as [number, string][];
+        const rows = next.all(builtTo) as [number, string, string | null][];
         if (rows.length === 0) {
           done = true;
           break;
         }
-        for (const [row, body] of rows) {
+        for (const [row, body, text] of rows) {
           let message: SearchableMail = {};
           try {
             message = JSON.parse(body) as SearchableMail;
           } catch {
             // A row that does not read is never shown either.
           }
-          const texts = searchTextsOf(typeof message === 'object' && message !== null ? message : {});
+          if (typeof message !== 'object' || message === null) message = {};
+          const texts = searchTextsOf(text === null ? message : { ...message, text });
           insert.run(row, texts.search, texts.addresses, texts.subject);
           const bits = gramsOf(texts.search);
           insertGrams.run(row, bits);

@@ -1,7 +1,9 @@
 // The vault: the one state record of the application, kept in memory for the
 // whole run and stored in an encrypted SQLite database beside a small key
 // file. Each save writes, in one transaction, only the records that changed
-// since the last one, together with the message content staged meanwhile.
+// since the last one, together with the message texts and content staged
+// meanwhile. A message's text is not in its record: it is read one message at
+// a time, so that opening the vault never reads every text.
 //
 // On disk, for a vault file `tavrinel.vault`:
 //   tavrinel.vault          the key file: the database key, wrapped
@@ -12,17 +14,33 @@
 import { lstatSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { UserError } from '../../shared/errors';
-import { STATE_VERSION, defaultSettings, defaults, type MailState, type MessageContent } from '../../shared/state';
+import { previewLine } from '../../shared/preview';
+import { STATE_VERSION, defaultSettings, defaults, type MailMessage, type MailState, type MessageContent, type ReceivedMessage } from '../../shared/state';
 import type { EncryptionService } from '../../desktop/platform';
 import { copyOf, normalise } from './content';
-import { createDatabase, guarded, guardedWrite, idOfKey, keyOf, openForReading, openForWriting, putBack, saveFailure, type Connection } from './database';
+import {
+  createDatabase,
+  DATABASE_FORMAT,
+  guarded,
+  guardedWrite,
+  idOfKey,
+  keyOf,
+  openForReading,
+  openForWriting,
+  putBack,
+  saveFailure,
+  TEXTS_IN_RECORDS_FORMAT,
+  TEXTS_SCHEMA,
+  type Connection,
+  type Statement,
+} from './database';
 import { createPrivateFolder, syncFolder, temporaryPathOf, writeFileDurably } from './durable-write';
-import { DATABASE_FORMAT, isKeyFile, newDatabaseKey, readDatabaseKey } from './key-file';
+import { isKeyFile, newDatabaseKey, readDatabaseKey } from './key-file';
 import { OldContentFiles } from './old-content';
 import { markCheck, unmarkedSentence } from './mark-check';
 import { RECORD_LISTS, RecordTracker, type Unmarked } from './record-tracker';
 import { RecordWriter, type SavedRow } from './record-writer';
-import { SearchIndex } from './search-index';
+import { SearchIndex, type SearchWrite } from './search-index';
 import { DataKeys } from './sealed-file';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VERSION_SENTENCE } from './sentences';
 import { readOldVault } from './vault-file';
@@ -66,6 +84,13 @@ export class Store {
   readonly #staged = new Map<string, MessageContent | null>();
   /** Messages whose stored content has HTML. */
   readonly #html = new Set<string>();
+  /** Texts set since the last save, written with the save that holds their message. */
+  readonly #texts = new Map<string, string>();
+  /** Records whose text this run took out of them, until a save writes them: their search entry still holds. */
+  #textsMoved = new WeakSet<object>();
+  /** A database whose records still hold their texts: every text is in `#texts` until the next save moves them. */
+  #upgrade = false;
+  #textQuery: Statement | undefined;
   readonly #now: () => number;
   /** When the last full walk started; a run starts with one due after the period. */
   #sweptAt: number;
@@ -163,7 +188,9 @@ export class Store {
       result = guarded(() => {
         const meta = new Map(reader.prepare('SELECT name, value FROM meta').raw().all() as [string, unknown][]);
         if (meta.get('complete') !== 1) throw new UserError(DAMAGED_SENTENCE);
-        if (meta.get('format') !== DATABASE_FORMAT) throw new UserError(VERSION_SENTENCE);
+        const format = meta.get('format');
+        if (format !== DATABASE_FORMAT && format !== TEXTS_IN_RECORDS_FORMAT) throw new UserError(VERSION_SENTENCE);
+        this.#upgrade = format === TEXTS_IN_RECORDS_FORMAT;
         const fields = reader.prepare('SELECT name, pos, body FROM fields ORDER BY pos').raw().all() as [string, number, string | null][];
         const lists = new Map<string, unknown[]>();
         const rows: SavedRow[] = [];
@@ -184,6 +211,7 @@ export class Store {
       reader.close();
       putBack(path, before);
       this.#html.clear();
+      this.#upgrade = false;
       throw error;
     }
     reader.close();
@@ -199,7 +227,7 @@ export class Store {
    */
   save(options: { everything?: boolean } = {}): void {
     if (this.#form.kind === 'closed') throw new Error('The vault is closed.');
-    this.#tracker.scan(this.state);
+    this.#scan();
     const check = markCheck();
     if (options.everything || check) {
       const unmarked = this.#sweepAll();
@@ -213,16 +241,33 @@ export class Store {
     const db = this.#form.db;
     const plan = this.#writer.plan(this.state, this.#tracker, false);
     let indexed = () => undefined as void;
-    const written = guardedWrite(() =>
+    const upgrade = this.#upgrade;
+    const { content, texts } = guardedWrite(() =>
       db.transaction(() => {
         plan.apply(db);
-        indexed = this.#search.write(db, plan.searchWrites);
-        return this.#writeContent(db, plan.removedIds);
+        if (upgrade) {
+          db.exec(TEXTS_SCHEMA);
+          db.prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('format', ?)").run(DATABASE_FORMAT);
+        }
+        indexed = this.#search.write(db, this.#searchWrites(plan.searchWrites), (message) => this.messageText(message.id));
+        return { content: this.#writeContent(db, plan.removedIds), texts: this.#writeTexts(db, plan.removedIds) };
       }).immediate(),
     );
+    this.#upgrade = false;
     plan.committed(this.#tracker);
     indexed();
-    this.#contentCommitted(written);
+    this.#contentCommitted(content);
+    this.#textsCommitted(texts);
+  }
+
+  /**
+   * The index writes a save makes, less those of records whose text was only
+   * moved out of them and that keep their row: their entry still holds. A
+   * vault moved to the texts table is not indexed again.
+   */
+  #searchWrites(writes: SearchWrite[]): SearchWrite[] {
+    const moved = this.#textsMoved;
+    return writes.filter(([row, message]) => !(message && moved.has(message) && this.#tracker.entryOf(message).row === row));
   }
 
   /**
@@ -239,7 +284,7 @@ export class Store {
     const path = databaseOf(this.file);
     const old = this.#form.kind === 'old' ? this.#form.files : undefined;
     let db: Connection | undefined;
-    let written: Map<string, MessageContent | null>;
+    let written: { content: Map<string, MessageContent | null>; texts: Map<string, string> };
     let indexed = () => undefined as void;
     let copied = new Map<string, boolean>();
     try {
@@ -250,9 +295,9 @@ export class Store {
       written = open.transaction(() => {
         plan.apply(open);
         this.#search.create(open);
-        indexed = this.#search.write(open, plan.searchWrites);
+        indexed = this.#search.write(open, plan.searchWrites, (message) => this.messageText(message.id));
         if (old) copied = this.#copyOldContent(open, old);
-        const result = this.#writeContent(open, plan.removedIds);
+        const result = { content: this.#writeContent(open, plan.removedIds), texts: this.#writeTexts(open, plan.removedIds) };
         const meta = open.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
         meta.run('format', DATABASE_FORMAT);
         meta.run('complete', 1);
@@ -270,7 +315,8 @@ export class Store {
     this.#search.created(true);
     indexed();
     plan.committed(this.#tracker);
-    this.#contentCommitted(written);
+    this.#contentCommitted(written.content);
+    this.#textsCommitted(written.texts);
     for (const [id, html] of copied) if (html && !this.#staged.has(id)) this.#html.add(id);
     if (old) removeOldContent(this.file);
   }
@@ -318,6 +364,70 @@ export class Store {
       written.set(id, null);
     }
     return written;
+  }
+
+  /**
+   * Inside the save's transaction: staged texts of messages the saved state
+   * holds (an empty text has no row), and removal of texts no saved message
+   * claims any more. A text staged for a message not yet in the state waits.
+   */
+  #writeTexts(db: Connection, removedIds: Iterable<string>): Map<string, string> {
+    const written = new Map<string, string>();
+    const claimed = db.prepare("SELECT 1 FROM records WHERE list = 'messages' AND key = ? LIMIT 1").pluck();
+    const remove = db.prepare('DELETE FROM texts WHERE id = ?');
+    if (this.#texts.size) {
+      const insert = db.prepare('INSERT OR REPLACE INTO texts (id, body) VALUES (?, ?)');
+      for (const [id, text] of this.#texts) {
+        if (!claimed.get(keyOf(id))) continue;
+        if (text === '') remove.run(keyOf(id));
+        else insert.run(keyOf(id), text);
+        written.set(id, text);
+      }
+    }
+    for (const id of removedIds) {
+      if (!written.has(id) && !claimed.get(keyOf(id))) remove.run(keyOf(id));
+    }
+    return written;
+  }
+
+  #textsCommitted(written: Map<string, string>): void {
+    for (const [id, text] of written) {
+      if (this.#texts.get(id) === text) this.#texts.delete(id);
+    }
+    this.#textsMoved = new WeakSet();
+  }
+
+  /**
+   * A message's text; empty when it has none. Reads one row of the vault;
+   * fails with the content sentence when the row cannot be read.
+   */
+  messageText(messageId: string): string {
+    const staged = this.#texts.get(messageId);
+    if (staged !== undefined) return staged;
+    const form = this.#form;
+    // Until the database holds the texts, every text is staged.
+    if (form.kind !== 'database' || this.#upgrade) return '';
+    const body = guarded(() => {
+      this.#textQuery ??= form.db.prepare('SELECT body FROM texts WHERE id = ?').pluck();
+      return this.#textQuery.get(keyOf(messageId)) as unknown;
+    }, CONTENT_DAMAGED_SENTENCE);
+    return typeof body === 'string' ? body : '';
+  }
+
+  /** A received message as the state keeps it: its text staged for the save that holds the record, its preview set. */
+  takeText(received: ReceivedMessage): MailMessage {
+    const { text, ...fields } = received;
+    const message: MailMessage = { ...fields, preview: '' };
+    this.setMessageText(message, text);
+    return message;
+  }
+
+  /** Stages a message's text for the save that holds the message, and sets its preview. */
+  setMessageText(message: MailMessage, text: string): void {
+    message.preview = previewLine(text);
+    this.#texts.set(message.id, text);
+    this.#textsMoved.delete(message);
+    this.changed(message);
   }
 
   #contentCommitted(written: Map<string, MessageContent | null>): void {
@@ -418,7 +528,34 @@ export class Store {
 
   /** Gives every marked record a new revision, and takes the lists' membership and order. */
   scan(): void {
+    this.#scan();
+  }
+
+  /**
+   * The tracker's scan; then a message record that came in carrying its text
+   * (as earlier forms kept it) gives it to the staged texts, as at open.
+   */
+  #scan(): void {
     this.#tracker.scan(this.state);
+    const carrying: MailMessage[] = [];
+    for (const [entry, record] of this.#tracker.pending().dirty) {
+      if (entry.home === 'messages' && Object.hasOwn(record, 'text')) carrying.push(record as MailMessage);
+    }
+    if (carrying.length === 0) return;
+    for (const message of carrying) {
+      this.#takeCarriedText(message);
+      this.changed(message);
+    }
+    this.#tracker.scan(this.state);
+  }
+
+  /** Moves the text a record carries to the staged texts, leaving its preview. */
+  #takeCarriedText(message: MailMessage): void {
+    const record = message as unknown as Record<string, unknown>;
+    const text = typeof record.text === 'string' ? record.text : '';
+    delete record.text;
+    message.preview = previewLine(text);
+    this.#texts.set(String(message.id), text);
   }
 
   /**
@@ -561,12 +698,25 @@ export class Store {
   close(): void {
     if (this.#form.kind === 'database') this.#form.db.close();
     this.#form = { kind: 'closed' };
+    this.#textQuery = undefined;
   }
 
-  /** Moves HTML and inline images stored inside messages (the first form) to staged content. */
+  /**
+   * Moves what earlier forms kept inside message records out of them: the
+   * text to staged texts (its preview stays on the record), and HTML and
+   * inline images (the first form) to staged content.
+   */
   #takeInlineContent(): void {
     for (const message of this.state.messages) {
       const record = message as unknown as Record<string, unknown>;
+      if (Object.hasOwn(record, 'text')) {
+        this.#takeCarriedText(message);
+        this.#textsMoved.add(message);
+        this.changed(message);
+      } else if (typeof record.preview !== 'string') {
+        message.preview = '';
+        this.changed(message);
+      }
       if (!Object.hasOwn(record, 'html') && !Object.hasOwn(record, 'inlineImages')) continue;
       const content = normalise({ html: record.html, inlineImages: record.inlineImages });
       if (content) this.#staged.set(String(message.id), content);

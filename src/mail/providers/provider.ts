@@ -88,7 +88,7 @@ export interface ConnectContext {
 export type OutgoingFile = LoadedAttachment;
 
 /** The message a draft answers, with its stored HTML and inline images for the quote. */
-export type ReplyParent = MailMessage & MessageContent;
+export type ReplyParent = MailMessage & MessageContent & { text: string };
 
 /**
  * One mail service. Methods (not function properties) on purpose: the

@@ -28,7 +28,7 @@ export async function editAgainDraft(item: SentListItem, snapshot: Snapshot, bri
   const text = local ? '' : (await bridge.messageContent(item.id)).text;
   const parentId = local?.messageId;
   const messages = parentId !== undefined && (await messageExists(bridge, parentId)) ? [{ id: parentId }] : [];
-  const { hasHtml: _html, preview: _preview, ...fields } = item;
-  const sent: SentItem = { ...fields, text };
+  const { hasHtml: _html, ...fields } = item;
+  const sent: SentItem & { text: string } = { ...fields, text };
   return draftFromSent(sent, { drafts: snapshot.drafts, messages, settings: snapshot.settings });
 }

@@ -8,7 +8,7 @@ import { MEETING_NOT_FOUND, MESSAGE_NOT_FOUND } from '../../shared/errors';
 import { forgetMessage } from '../../shared/forget-message';
 import { rememberSenders } from '../../shared/remember-senders';
 import type { DraftInput, MeetingChange } from '../../shared/schemas';
-import { listRecord, plainMailList, receivedNewestFirst, type MailListQuery, type MailListSource } from '../../shared/mail-list';
+import { listRecord, plainMailList, previewLine, receivedNewestFirst, type MailListQuery, type MailListSource } from '../../shared/mail-list';
 import { sentItems } from '../../shared/sent-items';
 import { NEEDS_ATTENTION_SHOWN, type MailFigures, type Snapshot, type SnapshotAccount } from '../../shared/snapshot';
 import { defaultSettings, type Contact, type Draft, type MailMessage, type Meeting, type MessageContent } from '../../shared/state';
@@ -30,9 +30,12 @@ export interface SampleCoreOptions {
   confirm?: (question: string) => boolean;
 }
 
+/** The sample keeps each message's text on its record. */
+type SampleMessage = MailMessage & { text: string };
+
 interface SampleState {
   accounts: SnapshotAccount[];
-  messages: MailMessage[];
+  messages: SampleMessage[];
   content: Map<string, MessageContent>;
   contacts: Contact[];
   meetings: Meeting[];
@@ -68,8 +71,8 @@ function sampleState(now: number): SampleState {
   const message = (
     id: string,
     accountId: string,
-    fields: Pick<MailMessage, 'from' | 'fromName' | 'subject' | 'text' | 'date'> & Partial<MailMessage>,
-  ): MailMessage => ({
+    fields: Pick<SampleMessage, 'from' | 'fromName' | 'subject' | 'text' | 'date'> & Partial<MailMessage>,
+  ): SampleMessage => ({
     id,
     remoteId: id,
     accountId,
@@ -80,10 +83,11 @@ function sampleState(now: number): SampleState {
     priority: false,
     attachments: [],
     contentLoaded: true,
+    preview: previewLine(fields.text),
     ...fields,
   });
 
-  const messages: MailMessage[] = [
+  const messages: SampleMessage[] = [
     message('sample-1', WORK, {
       from: 'ilse.marten@harbourline.example',
       fromName: 'Ilse Marten',
@@ -253,7 +257,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
     });
   };
 
-  const findMessage = (id: string): MailMessage => {
+  const findMessage = (id: string): SampleMessage => {
     const message = state.messages.find((item) => item.id === id);
     if (!message) throw new Error(MESSAGE_NOT_FOUND);
     return message;
@@ -265,6 +269,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
     drafts: state.drafts,
     accounts: state.accounts,
     hasHtml: (id) => Boolean(state.content.get(id)?.html),
+    textOf: (message) => (message as SampleMessage).text,
   });
 
   const snapshot = (): Snapshot => ({
@@ -350,7 +355,7 @@ export function createSampleCore(options: SampleCoreOptions = {}): TavrinelBridg
       const local = id.startsWith('local-sent:') ? sentItems(listSource()).find((item) => item.id === id) : undefined;
       if (local) {
         return copy({
-          text: local.text,
+          text: local.text ?? '',
           ...(local.html === undefined ? {} : { html: local.html }),
           ...(local.inlineImages === undefined ? {} : { inlineImages: local.inlineImages }),
         });
