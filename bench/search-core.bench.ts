@@ -14,7 +14,7 @@ import { mailFigures } from '../src/core/mail-figures';
 import { snapshotAccount } from '../src/core/snapshot';
 import { Store, VAULT_FILE } from '../src/core/vault';
 import { plainMailList, type MailListQuery } from '../src/shared/mail-list';
-import type { MailMessage } from '../src/shared/state';
+import type { TextMessage } from '../test/records';
 import { TestCipher } from '../test/platform-double';
 import { log, ms, quantile } from './report';
 import { syntheticState } from './synthetic-mail';
@@ -47,7 +47,7 @@ function timed<T>(run: () => T): [T, number] {
 }
 
 /** Real mail has capitals, which makes each normalised text a copy of its own. */
-function withCapitals(messages: MailMessage[]): void {
+function withCapitals(messages: TextMessage[]): void {
   for (const message of messages) message.text = message.text.replace(/(^|\. |\n)([a-z])/g, (_m, lead: string, letter: string) => lead + letter.toUpperCase());
 }
 
@@ -103,7 +103,13 @@ function query(size: number, file: string): Omit<Row, 'size' | 'firstSave'> {
   gc?.();
   const rss = process.memoryUsage().rss;
   // Last, since the plain rule keeps the page's search cache: the same answer as the plain rule on a few queries.
-  const source = { messages: store.state.messages, drafts: store.state.drafts, accounts: store.state.accounts.map(snapshotAccount), hasHtml: (id: string) => store.hasHtml(id) };
+  const source = {
+    messages: store.state.messages,
+    drafts: store.state.drafts,
+    accounts: store.state.accounts.map(snapshotAccount),
+    hasHtml: (id: string) => store.hasHtml(id),
+    textOf: (message: { id: string }) => store.messageText(message.id),
+  };
   for (const [name, asked] of QUERIES.slice(1, 8)) {
     const fast = mailList(store, asked);
     const plain = plainMailList(source, asked);

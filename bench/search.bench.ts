@@ -5,7 +5,7 @@
 // (every text normalised on every query) in the same run.
 import type { MailFilters } from '../src/shared/mail-search';
 import { emptyMailFilters, matchesMailSearch, plainMatchesMailSearch } from '../src/shared/mail-search';
-import type { MailMessage } from '../src/shared/state';
+import type { TextMessage } from '../test/records';
 import { log, ms, quantile } from './report';
 import { syntheticState } from './synthetic-mail';
 
@@ -25,13 +25,13 @@ function heap(): number {
 }
 
 /** Real mail has capitals, which makes the normalised text a copy of its own; the synthetic words are all lower case. */
-function withCapitals(messages: MailMessage[]): void {
+function withCapitals(messages: TextMessage[]): void {
   for (const message of messages) {
     message.text = message.text.replace(/(^|\. |\n)([a-z])/g, (_m, lead: string, letter: string) => lead + letter.toUpperCase()).replace(/ the /g, ' The ');
   }
 }
 
-function search(messages: MailMessage[], query: string, filters: MailFilters, match: typeof matchesMailSearch): number {
+function search(messages: TextMessage[], query: string, filters: MailFilters, match: typeof matchesMailSearch): number {
   let count = 0;
   for (const message of messages) if (match(message, query, filters)) count++;
   return count;

@@ -18,6 +18,7 @@ import { databaseOf, Store, VAULT_FILE } from '../src/core/vault';
 import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
 import { emptyMailFilters, matchesMailSearch } from '../src/shared/mail-search';
 import { defaults, type Account, type MailMessage } from '../src/shared/state';
+import type { TextMessage } from '../test/records';
 import { random, syntheticMessage } from './synthetic-mail';
 
 /** Keys typed one at a time after a search of `sender`: digits of a sender's number, each chosen so that it changes the newest match. */
@@ -43,7 +44,7 @@ function account(): Account {
   };
 }
 
-function html(message: MailMessage): string {
+function html(message: TextMessage): string {
   return `<html><body><div dir="auto">${message.text
     .split(/(?<=\.) /)
     .map((part) => `<p style="margin:0 0 8px">${part}</p>`)

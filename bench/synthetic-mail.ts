@@ -2,7 +2,9 @@
 // per message record without bodies (addresses, a subject, up to 100,000
 // characters of text with a long tail, references, an AI summary now and then).
 import { randomUUID } from 'node:crypto';
-import type { Account, MailMessage, MailState } from '../src/shared/state';
+import type { Account, MailState } from '../src/shared/state';
+import { previewLine } from '../src/shared/preview';
+import type { TextMessage } from '../test/records';
 import { defaults } from '../src/shared/state';
 
 /** A small deterministic generator, so that runs compare. */
@@ -34,11 +36,11 @@ function textLength(rand: () => number): number {
   return Math.min(100_000, Math.round(1900 + 3300 * (-Math.log(1 - u))));
 }
 
-export function syntheticMessage(rand: () => number, account: Account, index: number): MailMessage {
+export function syntheticMessage(rand: () => number, account: Account, index: number): TextMessage {
   const from = `sender${Math.floor(rand() * 500)}@example.org`;
   const length = textLength(rand);
   const text = words(rand, Math.ceil(length / 7)).slice(0, length);
-  const message: MailMessage = {
+  const message: TextMessage = {
     id: `${account.id}:${1000 + index}`,
     remoteId: `1700000000-${1000 + index}`,
     accountId: account.id,
@@ -55,6 +57,7 @@ export function syntheticMessage(rand: () => number, account: Account, index: nu
     bcc: '',
     subject: words(rand, 3 + Math.floor(rand() * 8)),
     text,
+    preview: previewLine(text),
     textImportVersion: 3,
     contentLoaded: true,
     date: new Date(1_700_000_000_000 + index * 60_000).toISOString(),
@@ -66,9 +69,13 @@ export function syntheticMessage(rand: () => number, account: Account, index: nu
   return message;
 }
 
-export function syntheticState(count: number, seed = 1): MailState {
+/** A state whose messages still carry their texts, as a sync hands them over. */
+export type SyntheticState = Omit<MailState, 'messages'> & { messages: TextMessage[] };
+
+export function syntheticState(count: number, seed = 1): SyntheticState {
   const rand = random(seed);
-  const state = defaults();
+  const messages: TextMessage[] = [];
+  const state: SyntheticState = { ...defaults(), messages };
   const account: Account = {
     id: randomUUID(),
     provider: 'custom',
@@ -78,6 +85,6 @@ export function syntheticState(count: number, seed = 1): MailState {
     outgoing: { host: 'smtp.example.org', port: 465, security: 'tls', username: 'me', password: 'secret' },
   };
   state.accounts.push(account);
-  for (let i = 0; i < count; i++) state.messages.push(syntheticMessage(rand, account, i));
+  for (let i = 0; i < count; i++) messages.push(syntheticMessage(rand, account, i));
   return state;
 }

@@ -5,11 +5,13 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { KeyringEncryption } from '../src/desktop/web/keyring-encryption';
-import { defaults, type Draft, type MailMessage, type MailState, type Meeting } from '../src/shared/state';
+import { defaults, type Draft, type MailState, type Meeting } from '../src/shared/state';
+import { withPreview, type TextMessage } from '../test/records';
 import { CHROMIUM_MISSING, findChromium, launchChromium } from '../test/browser';
 import { startHost, tempFolder, type Host } from './host';
 
-const message = (id: string, folder: 'inbox' | 'sent', unread: boolean): MailMessage => ({
+const message = (id: string, folder: 'inbox' | 'sent', unread: boolean): TextMessage =>
+  withPreview({
   id: `acc-1:${id}`,
   remoteId: id,
   accountId: 'acc-1',
@@ -24,7 +26,7 @@ const message = (id: string, folder: 'inbox' | 'sent', unread: boolean): MailMes
   unread,
   priority: false,
   attachments: [],
-});
+  });
 
 const draft = (id: string, status: Draft['status']): Draft => ({
   id,

@@ -54,15 +54,16 @@ export async function engineSync(account: CustomAccount, ca: string, expected: n
     stored.set(row.message.id, row);
   };
   const state: CustomAccount = { ...account, lastSync: undefined };
-  const imported = () => [...stored.values()].filter((row) => !needsImportRetry(row.message)).length;
+  const retried = (row: ImportRow) => needsImportRetry(row.message, (message) => message.text);
+  const imported = () => [...stored.values()].filter((row) => !retried(row)).length;
   const stalls = watchStalls();
   const started = performance.now();
   let runs = 0;
   while (imported() < expected) {
     // Ten runs would mean the engine no longer makes progress; the check below says so.
     if (runs === 10) break;
-    const known = new Set([...stored.values()].filter((row) => !needsImportRetry(row.message)).map((row) => row.message.id));
-    const retries = [...stored.values()].filter((row) => needsImportRetry(row.message)).map((row) => row.message);
+    const known = new Set([...stored.values()].filter((row) => !retried(row)).map((row) => row.message.id));
+    const retries = [...stored.values()].filter(retried).map((row) => ({ ...row.message, preview: '' }));
     const runStart = new Date().toISOString();
     await syncAccount(state, known, () => undefined, retries, receive, 'inbox', { extraCa: [ca] });
     state.lastSync = runStart;

@@ -2,7 +2,9 @@
 // 5.8 KB of JSON per message without bodies, HTML for 60% of the messages
 // (median 30 KB), inline images for 6% (median 800 KB, at most 4 MiB).
 import { randomBytes } from 'node:crypto';
-import type { Account, MailMessage, MailState, MessageContent } from '../../src/shared/state';
+import type { Account, MailState, MessageContent } from '../../src/shared/state';
+import { previewLine } from '../../src/shared/preview';
+import type { TextMessage } from '../../test/records';
 import { defaults } from '../../src/shared/state';
 
 /** A small deterministic generator, so that every run builds the same mailbox. */
@@ -72,13 +74,13 @@ function accounts(): Account[] {
 }
 
 /** One message record of about 5.8 KB of JSON. */
-export function syntheticMessage(random: Random, index: number): MailMessage {
+export function syntheticMessage(random: Random, index: number): TextMessage {
   const account = `0000000${index % ACCOUNTS}-aaaa-4bbb-8ccc-${String(index % ACCOUNTS).padStart(12, '0')}`;
   const arabic = random.int(10) === 0;
   const vocabulary = arabic ? ARABIC : LATIN;
   const remoteId = `18c${index.toString(16).padStart(13, '0')}`;
   const threadId = `18c${(index - (index % 4)).toString(16).padStart(13, '0')}`;
-  const message: MailMessage = {
+  const message: TextMessage = {
     id: `${account}:${remoteId}`,
     remoteId,
     accountId: account,
@@ -97,6 +99,7 @@ export function syntheticMessage(random: Random, index: number): MailMessage {
     subject: words(random, 4 + random.int(8), vocabulary),
     // The readable text dominates a record; arabic text is two bytes a character in UTF-8.
     text: sentences(random, arabic ? 2300 : 4600, vocabulary),
+    preview: '',
     textImportVersion: 3,
     contentLoaded: true,
     date: new Date(1_700_000_000_000 + index * 600_000).toISOString(),
@@ -109,6 +112,7 @@ export function syntheticMessage(random: Random, index: number): MailMessage {
   if (random.int(10) === 0) {
     message.actions = [{ id: randomBytes(12).toString('hex'), kind: 'task', title: words(random, 6, vocabulary), reason: sentences(random, 150, vocabulary), suggestedAt: null, status: 'suggested' }];
   }
+  message.preview = previewLine(message.text);
   return message;
 }
 

@@ -251,7 +251,7 @@ export function unreadableMessage(account: AccountRef, remoteId: string, info: L
  * earlier release whose limit was lower. The text is read only for a message
  * whose text is older than this release's conversion (placeholders included).
  */
-export function needsImportRetry(message: MailMessage, textOf: (message: MailMessage) => string): boolean {
+export function needsImportRetry<T extends Pick<MailMessage, 'importPending' | 'textImportVersion'>>(message: T, textOf: (message: T) => string): boolean {
   if (message.importPending === true) return true;
   if (message.textImportVersion !== undefined && message.textImportVersion >= TEXT_IMPORT_VERSION) return false;
   const text = textOf(message);
