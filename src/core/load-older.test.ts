@@ -52,7 +52,9 @@ describe('Load older messages from an IMAP inbox', () => {
     expect(new Set(uids).size).toBe(uids.length);
     expect(uids.sort((a, b) => a - b)).toEqual(Array.from({ length: 350 }, (_, i) => i + 1));
     expect(core.store.state.messages.every((message) => message.importPending === undefined)).toBe(true);
-    expect(core.store.state.messages.find((message) => message.remoteId.endsWith('-1'))).toMatchObject({ subject: 'Message 1', text: 'Body of Message 1.' });
+    const first = core.store.state.messages.find((message) => message.remoteId.endsWith('-1'));
+    expect(first).toMatchObject({ subject: 'Message 1', preview: 'Body of Message 1.' });
+    expect(core.store.messageText(first!.id)).toBe('Body of Message 1.');
     expect(core.store.state.accounts[0]).toMatchObject({ lastSync: mark, lastSentSync: sentMark, olderMail: 'none' });
     expect(core.syncing).toBe(false);
     expect(core.syncProgress).toBeUndefined();

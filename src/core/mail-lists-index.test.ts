@@ -6,6 +6,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../test/platform-double';
+import { withPreview, type TextMessage } from '../../test/records';
 import { plainMailList, type MailListQuery } from '../shared/mail-list';
 import type { Draft, MailMessage } from '../shared/state';
 import { mailList } from './mail-lists';
@@ -36,7 +37,7 @@ const longText = fc.array(piece, { maxLength: 30 }).map((parts) => parts.join(''
 const iso = fc.integer({ min: 1_700_000_000_000, max: 1_700_000_900_000 }).map((ms) => new Date(ms).toISOString());
 
 let serial = 0;
-const messageArb: fc.Arbitrary<MailMessage> = fc
+const messageArb: fc.Arbitrary<TextMessage> = fc
   .record({
     accountId: fc.constantFrom('a', 'b'),
     folder: fc.constantFrom('inbox', 'inbox', 'sent') as fc.Arbitrary<'inbox' | 'sent'>,
@@ -54,7 +55,7 @@ const messageArb: fc.Arbitrary<MailMessage> = fc
   })
   .map((fields) => {
     const id = `m${++serial}`;
-    const message: MailMessage = { id, remoteId: id, mailboxPath: fields.folder === 'sent' ? 'Sent' : 'INBOX', ...fields };
+    const message = withPreview({ id, remoteId: id, mailboxPath: fields.folder === 'sent' ? 'Sent' : 'INBOX', ...fields });
     if (message.cc === undefined) delete message.cc;
     if (message.bcc === undefined) delete message.bcc;
     return message;
@@ -74,7 +75,7 @@ const queryArb: fc.Arbitrary<MailListQuery> = fc.record({
 
 type Op =
   | { kind: 'read' | 'trash' | 'retitle' | 'html' | 'redate'; index: number }
-  | { kind: 'arrive'; message: MailMessage }
+  | { kind: 'arrive'; message: TextMessage }
   | { kind: 'send'; index: number; body: string }
   | { kind: 'save' | 'reopen' | 'unindexed' };
 
@@ -96,12 +97,12 @@ function dropIndex(file: string): void {
 }
 
 /** Queries cut from the mailbox as it is now: the last words of each subject and a piece of each text, in both lists. */
-function needles(messages: readonly MailMessage[]): MailListQuery[] {
+function needles(messages: readonly MailMessage[], textOf: (message: MailMessage) => string): MailListQuery[] {
   const base = { filters: { email: '', subject: '' }, tab: 'all', accountId: 'all', page: 1, pageSize: 100 } as const;
   return messages.slice(-4).flatMap((message) =>
     (['inbox', 'sent'] as const).flatMap((view) => [
       { ...base, view, query: message.subject.slice(-7) },
-      { ...base, view, query: message.text.slice(2, 6) },
+      { ...base, view, query: textOf(message).slice(2, 6) },
       { ...base, view, query: '', filters: { email: message.from.slice(1, 5), subject: message.subject.slice(0, 4) } },
     ]),
   );
@@ -109,8 +110,11 @@ function needles(messages: readonly MailMessage[]): MailListQuery[] {
 
 function expectPlain(store: Store, asked: MailListQuery[]): void {
   const state = store.state;
-  const queries = [...asked, ...needles(state.messages)];
-  const source = { messages: state.messages, drafts: state.drafts, accounts: state.accounts.map(snapshotAccount), hasHtml: (id: string) => store.hasHtml(id) };
+  // The scan takes the texts of records that came in carrying them.
+  store.scan();
+  const textOf = (message: MailMessage) => store.messageText(message.id);
+  const queries = [...asked, ...needles(state.messages, textOf)];
+  const source = { messages: state.messages, drafts: state.drafts, accounts: state.accounts.map(snapshotAccount), hasHtml: (id: string) => store.hasHtml(id), textOf };
   for (const query of queries) {
     const answer = mailList(store, query);
     expect({ ...answer, revision: 0 }, JSON.stringify(query)).toEqual(plainMailList(source, query));
@@ -215,7 +219,7 @@ describe('Search messages over the vault and its index', () => {
 
 describe('the index after each kind of change', () => {
   const inbox = (query: string): MailListQuery => ({ view: 'inbox', query, filters: { email: '', subject: '' }, tab: 'all', accountId: 'all', page: 1, pageSize: 100 });
-  const mail = (id: string, subject: string, date: string): MailMessage => ({
+  const mail = (id: string, subject: string, date: string): TextMessage => withPreview({
     id, remoteId: id, accountId: 'a', folder: 'inbox', mailboxPath: 'INBOX', from: `${id}@example.org`, fromName: '', to: 'me@example.org',
     subject, text: 'plain words', date, unread: true, priority: false, attachments: [],
   });
@@ -282,7 +286,7 @@ describe('a damaged search index', () => {
   it('leaves the vault opening and the answers right, and is built again', async () => {
     const file = join(folders.make(), VAULT_FILE);
     let store = open(file);
-    store.state.messages = Array.from({ length: 300 }, (_, i) => ({
+    store.state.messages = Array.from({ length: 300 }, (_, i) => withPreview({
       id: `m${i}`, remoteId: `${i}`, accountId: 'a', folder: 'inbox' as const, mailboxPath: 'INBOX', from: `s${i}@example.org`, fromName: '', to: 'me@example.org',
       subject: i % 5 ? `Note ${i}` : `Zebra ${i}`, text: `Words of message ${i} `.repeat(40), date: new Date(1_700_000_000_000 + i * 1000).toISOString(), unread: true, priority: false, attachments: [],
     }));

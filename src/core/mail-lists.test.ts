@@ -63,7 +63,13 @@ describe('Search messages', () => {
     const answer = await handlers.searchMessages(asked);
     const state = core.store.state;
     const plain = plainMailList(
-      { messages: state.messages, drafts: state.drafts, accounts: state.accounts.map(snapshotAccount), hasHtml: (id) => core.store.hasHtml(id) },
+      {
+        messages: state.messages,
+        drafts: state.drafts,
+        accounts: state.accounts.map(snapshotAccount),
+        hasHtml: (id) => core.store.hasHtml(id),
+        textOf: (message) => core.store.messageText(message.id),
+      },
       asked,
     );
     expect(answer).toEqual({ ...plain, revision: core.store.mailRevision() });

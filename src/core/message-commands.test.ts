@@ -82,6 +82,8 @@ function setup(accounts: Account[], messages: MailMessage[], options: MessageOpt
   core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
   core.store.state.accounts = accounts;
   core.store.state.messages = messages;
+  // The store takes the texts the test's records carry.
+  core.store.scan();
   const handlers = messageHandlers(core, options);
   return { platform, core, handlers };
 }

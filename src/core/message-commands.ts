@@ -247,7 +247,8 @@ export function messageHandlers(core: Core, options: MessageOptions = {}) {
       core.store.setMessageContent(id, {});
       core.change();
       await loadContent(core, message, options);
-      message = core.message(id);
+      // Trashed meanwhile: not found, rather than the text of a message that is gone.
+      core.message(id);
       content = core.store.messageContent(id);
     }
     content ??= {};

@@ -102,7 +102,7 @@ describe('one sync of all accounts', () => {
     await sync(core);
     const [rich] = inboxOf(core, 'gus');
     // The readable-text conversion's text, not the parser's: no image alternative, no wrapping.
-    expect(rich!.text).toBe('Hello bold world, and a line that runs on well past the eighty columns a parser would wrap it at.');
+    expect(core.store.messageText(rich!.id)).toBe('Hello bold world, and a line that runs on well past the eighty columns a parser would wrap it at.');
     expect(core.store.messageContent(rich!.id).html).toContain('<b>bold</b>');
     expect(core.store.hasHtml(rich!.id)).toBe(true);
   });
@@ -262,8 +262,9 @@ describe('rows as they arrive', () => {
     expect(imported).toBe(3);
     expect(detected.sort()).toEqual(['Eve 1 15', 'Eve 2 15', 'Eve 3 15']);
     const byId = new Map(inbox.map((message) => [message.id, message]));
-    expect(byId.get(left.id)).toMatchObject({ unread: false, summary: 'Earlier summary.', text: 'Body of Eve 1.' });
-    expect(byId.get(marked)).toMatchObject({ unread: false, text: 'Body of Eve 2.' });
+    expect(byId.get(left.id)).toMatchObject({ unread: false, summary: 'Earlier summary.', preview: 'Body of Eve 1.' });
+    expect(byId.get(marked)).toMatchObject({ unread: false, preview: 'Body of Eve 2.' });
+    expect([left.id, marked].map((id) => core.store.messageText(id))).toEqual(['Body of Eve 1.', 'Body of Eve 2.']);
     expect(byId.get(`acct-eve:${validity}-3`)).toMatchObject({ unread: true });
   });
 });
@@ -314,7 +315,7 @@ describe('automatic analysis', () => {
     core.aiStatus = { connected: true };
     await again();
     expect(analysed).toEqual(Array.from({ length: 10 }, (_, i) => `Fay ${i + 3}`));
-    expect(inboxOf(core, 'fay').find((message) => message.text === LARGE_MESSAGE_TEXT)).toBeDefined();
+    expect(inboxOf(core, 'fay').find((message) => core.store.messageText(message.id) === LARGE_MESSAGE_TEXT)).toBeDefined();
 
     failAfter = 2;
     await again();

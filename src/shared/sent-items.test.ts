@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Draft, MailMessage } from './state';
+import { withPreview, type TextMessage } from '../../test/records';
+import type { Draft } from './state';
 import { sentItems } from './sent-items';
 
 const account = { id: 'a', provider: 'custom' as const, email: 'me@example.org', name: 'Me' };
 
-const sent = (id: string, fields: Partial<MailMessage> = {}): MailMessage => ({
+const sent = (id: string, fields: Partial<TextMessage> = {}): TextMessage =>
+  withPreview({
   id,
   remoteId: `r-${id}`,
   accountId: 'a',
@@ -20,7 +22,7 @@ const sent = (id: string, fields: Partial<MailMessage> = {}): MailMessage => ({
   priority: false,
   attachments: [],
   ...fields,
-});
+  });
 
 const draft = (id: string, fields: Partial<Draft> = {}): Draft => ({
   id,
@@ -36,7 +38,8 @@ const draft = (id: string, fields: Partial<Draft> = {}): Draft => ({
   ...fields,
 });
 
-const items = (messages: MailMessage[], drafts: Draft[]) => sentItems({ messages, drafts, accounts: [account] });
+// The texts are the messages' own, as the vault would read them.
+const items = (messages: TextMessage[], drafts: Draft[]) => sentItems({ messages, drafts, accounts: [account], textOf: (message) => (message as TextMessage).text });
 
 describe('sentItems', () => {
   it('shows a sent draft as a local item until its copy arrives, then once, merged, keeping the Bcc', () => {

@@ -12,6 +12,7 @@ import { afterEach, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
 import { defaults, type MailState, type MessageContent } from '../../shared/state';
 import { applyStep, stepOf } from './fixtures/save-loop-steps';
+import { afterReopen, textsOf } from './fixtures/states';
 import { TempFolders, expectedContent, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
 import { Store, VAULT_FILE } from './index';
 
@@ -107,8 +108,10 @@ async function lane(deadline: number, kills: { count: number; failed: boolean })
     // A vault never goes back: the step on disk only grows.
     expect(step).toBeGreaterThanOrEqual(model.step);
     model.advanceTo(step);
-    expect(store.state).toStrictEqual(model.state);
+    expect(store.state).toStrictEqual(afterReopen(model.state));
+    const texts = textsOf(model.state);
     for (const message of store.state.messages) {
+      expect(store.messageText(message.id), message.id).toBe(texts.get(message.id));
       const expected = expectedContent(model.content.get(message.id));
       expect(store.messageContent(message.id), message.id).toStrictEqual(expected);
       expect(store.hasHtml(message.id)).toBe(!!expected.html);

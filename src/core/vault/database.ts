@@ -30,8 +30,23 @@ export const databaseFiles = (path: string): string[] => [path, `${path}-wal`, `
 export const DATABASE_FORMAT = 2;
 export const TEXTS_IN_RECORDS_FORMAT = 1;
 
-/** The table of message texts, one row per message with a non-empty text. */
+/**
+ * The table of message texts, one row per message with a non-empty text,
+ * each as its JSON string: a lone surrogate, which SQLite's UTF-8 would turn
+ * into replacement characters, keeps its escaped form.
+ */
 export const TEXTS_SCHEMA = 'CREATE TABLE IF NOT EXISTS texts (id TEXT PRIMARY KEY, body TEXT NOT NULL);';
+
+/** A stored text as its string, or undefined when the row does not hold one. */
+export function parseText(body: unknown): string | undefined {
+  if (typeof body !== 'string') return undefined;
+  try {
+    const text: unknown = JSON.parse(body);
+    return typeof text === 'string' ? text : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const SCHEMA = `
   CREATE TABLE meta (name TEXT PRIMARY KEY, value) WITHOUT ROWID;

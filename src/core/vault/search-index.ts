@@ -12,7 +12,7 @@
 // a NUL (SQLite's GLOB ends a text at its first NUL): such rows are listed
 // apart and checked from memory.
 import { searchTextsOf, type SearchableMail } from '../../shared/mail-search';
-import { TEXTS_SCHEMA, type Connection } from './database';
+import { parseText, TEXTS_SCHEMA, type Connection } from './database';
 
 /** Moves when what the index holds changes; an index of another format is built again. */
 export const SEARCH_FORMAT = 3;
@@ -273,7 +273,8 @@ export class SearchIndex {
             // A row that does not read is never shown either.
           }
           if (typeof message !== 'object' || message === null) message = {};
-          const texts = searchTextsOf(text === null ? message : { ...message, text });
+          const stored = text === null ? undefined : parseText(text);
+          const texts = searchTextsOf(stored === undefined ? message : { ...message, text: stored });
           insert.run(row, texts.search, texts.addresses, texts.subject);
           const bits = gramsOf(texts.search);
           insertGrams.run(row, bits);

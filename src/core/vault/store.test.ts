@@ -5,9 +5,22 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestCipher } from '../../../test/platform-double';
+import { previewLine } from '../../shared/preview';
 import { defaults, defaultSettings, type MailState, type MessageContent } from '../../shared/state';
-import { afterReopen, generatedVault, sampleMessage } from './fixtures/states';
-import { TempFolders, copyAsKilled, expectedContent, listTree, openDatabase, plaintextOf, setContentRow, snapshotTree, writeContainerForm, writeEarlierForm } from './fixtures/vault-files';
+import { afterReopen, generatedVault, sampleMessage, textsOf } from './fixtures/states';
+import {
+  TempFolders,
+  copyAsKilled,
+  expectedContent,
+  listTree,
+  openDatabase,
+  plaintextOf,
+  putTextsInRecords,
+  setContentRow,
+  snapshotTree,
+  writeContainerForm,
+  writeEarlierForm,
+} from './fixtures/vault-files';
 import { isKeyFile, readDatabaseKey } from './key-file';
 import { CONTENT_DIR, Store, VAULT_FILE, databaseOf } from './index';
 import { CONTENT_DAMAGED_SENTENCE, DAMAGED_SENTENCE, KEYRING_SENTENCE, PLACE_TAKEN_SENTENCE, STORAGE_SENTENCE, VAULT_LOCKED_SENTENCE, VERSION_SENTENCE } from './sentences';
@@ -38,6 +51,11 @@ function checkContent(store: Store, state: MailState, content: Map<string, Messa
     expect(store.messageContent(message.id)).toStrictEqual(expected);
     expect(store.hasHtml(message.id)).toBe(!!expected.html);
   }
+}
+
+/** Every given text is the text the store reads for its message. */
+function checkTexts(store: Store, texts: ReadonlyMap<string, string>): void {
+  for (const [id, text] of texts) expect(store.messageText(id)).toBe(text);
 }
 
 /** The ids of messages with a content row in the vault's database. */
@@ -282,14 +300,15 @@ describe('repairs on open', () => {
     writeEarlierForm(file, cipher, state);
     for (const name of [database, `${database}-wal`, `${database}-shm`, `${database}-journal`]) writeFileSync(name, 'half a build', { mode: 0o644 });
     const store = open(file, cipher);
-    expect(store.state).toStrictEqual(state);
+    expect(store.state).toStrictEqual(afterReopen(state));
     store.state.settings.syncMinutes = 11;
     store.save();
     expect(readdirSync(folder).sort()).toEqual([VAULT_FILE, `${VAULT_FILE}.db`, `${VAULT_FILE}.db-shm`, `${VAULT_FILE}.db-wal`]);
     for (const name of readdirSync(folder)) expect(statSync(join(folder, name)).mode & 0o777).toBe(0o600);
     const reopened = open(file, cipher);
     expect(reopened.state.settings.syncMinutes).toBe(11);
-    expect(reopened.state.messages).toStrictEqual(state.messages);
+    expect(reopened.state.messages).toStrictEqual(afterReopen(state).messages);
+    checkTexts(reopened, textsOf(state));
   });
 });
 
@@ -300,13 +319,16 @@ describe('saving', () => {
       fc.property(generatedVault, ({ state, content }) => {
         const { file } = vaultIn();
         const store = open(file, cipher);
+        const texts = textsOf(state);
         store.state = state;
         for (const [id, body] of content) store.setMessageContent(id, body);
         store.save();
+        // The store took the texts out of the records it was given.
         expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(state));
         const reopened = open(file, cipher);
         expect(reopened.state).toStrictEqual(afterReopen(state));
         checkContent(reopened, state, content);
+        checkTexts(reopened, texts);
         // A second generation: saved from records read back, not built here.
         reopened.save();
         expect(open(file, cipher).state).toStrictEqual(afterReopen(state));
@@ -707,6 +729,128 @@ describe('message content', () => {
   });
 });
 
+describe('message texts', () => {
+  const cipher = new TestCipher();
+  const received = (id: string, text: string) => {
+    const { preview: _preview, ...fields } = sampleMessage(id, { text });
+    return fields;
+  };
+  /** Each message row's record, and each text row, as the database holds them. */
+  const rows = (file: string) => {
+    const db = openDatabase(file, cipher);
+    try {
+      const records = (db.prepare("SELECT body FROM records WHERE list = 'messages'").pluck().all() as string[]).map((body) => JSON.parse(body) as Record<string, unknown>);
+      const hasTexts = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'texts'").get() !== undefined;
+      const stored = hasTexts ? (db.prepare('SELECT id, body FROM texts').raw().all() as [string, string][]) : [];
+      const texts = new Map(stored.map(([id, body]) => [JSON.parse(id) as string, body]));
+      const format = db.prepare("SELECT value FROM meta WHERE name = 'format'").pluck().get();
+      return { records, texts, format };
+    } finally {
+      db.close();
+    }
+  };
+  const writable = (file: string) => {
+    const db = new Database(databaseOf(file), { fileMustExist: true });
+    db.pragma("cipher='chacha20'");
+    db.pragma(`key="x'${readDatabaseKey(readFileSync(file), cipher).toString('hex')}'"`);
+    return db;
+  };
+  const texts = new Map([
+    ['a:1', 'First line\r\nsecond line, and a long tail. '.repeat(50)],
+    ['a:2', 'A lone \ud800 surrogate and \u2028 a separator'],
+    ['a:3', ''],
+  ]);
+
+  it('keeps each text out of its record: the record holds the preview, the texts table the text, a reopened vault reads each', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    for (const [id, text] of texts) store.state.messages.push(store.takeText(received(id, text)));
+    expect(store.state.messages.map((message) => message.preview)).toEqual([...texts.values()].map(previewLine));
+    checkTexts(store, texts);
+    store.save();
+    const saved = rows(file);
+    expect(saved.format).toBe(2);
+    expect(saved.records.every((record) => !('text' in record) && typeof record.preview === 'string')).toBe(true);
+    // An empty text has no row.
+    expect([...saved.texts.keys()].sort()).toEqual(['a:1', 'a:2']);
+    checkTexts(open(file, cipher), texts);
+  });
+
+  it('writes a text with the save that holds its message, and removes it with the message', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.state.messages.push(store.takeText(received('a:1', 'one')));
+    const waiting = store.takeText(received('a:2', 'two'));
+    store.save();
+    expect([...rows(file).texts.keys()]).toEqual(['a:1']);
+    expect(store.messageText('a:2')).toBe('two');
+    store.state.messages.push(waiting);
+    store.save();
+    expect([...rows(file).texts.keys()].sort()).toEqual(['a:1', 'a:2']);
+    store.state.messages.shift();
+    store.save();
+    expect([...rows(file).texts.keys()]).toEqual(['a:2']);
+    const reopened = open(file, cipher);
+    expect(reopened.messageText('a:1')).toBe('');
+    expect(reopened.messageText('a:2')).toBe('two');
+  });
+
+  it('takes the text of a record that comes in carrying it at the next scan', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.state.messages.push(sampleMessage('a:1', { text: 'carried along' }));
+    store.scan();
+    expect(store.state.messages[0]).not.toHaveProperty('text');
+    expect(store.state.messages[0]!.preview).toBe('carried along');
+    expect(store.messageText('a:1')).toBe('carried along');
+    store.save();
+    expect(open(file, cipher).messageText('a:1')).toBe('carried along');
+  });
+
+  it.each([false, true])('moves the texts of a database that kept them in its records at the next save (search index dropped: %s)', async (dropIndex) => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    for (const [id, text] of texts) store.state.messages.push(store.takeText(received(id, text)));
+    store.save();
+    store.close();
+    putTextsInRecords(file, cipher, dropIndex);
+    expect(rows(file).records.every((record) => typeof record.text === 'string' && !('preview' in record))).toBe(true);
+
+    const moved = open(file, cipher);
+    expect(moved.state.messages.map((message) => message.preview)).toEqual([...texts.values()].map(previewLine));
+    expect(moved.state.messages.every((message) => !('text' in message))).toBe(true);
+    checkTexts(moved, texts);
+    await moved.indexInBackground();
+    const tail = { search: 'long tail', addresses: '', subject: '' };
+    expect(moved.searchRows(tail)?.size).toBe(1);
+    moved.save();
+    const saved = rows(file);
+    expect(saved.format).toBe(2);
+    expect(saved.records.every((record) => !('text' in record) && typeof record.preview === 'string')).toBe(true);
+    expect(moved.searchRows(tail)?.size).toBe(1);
+    checkTexts(moved, texts);
+    const reopened = open(file, cipher);
+    checkTexts(reopened, texts);
+    expect(reopened.searchRows(tail)?.size).toBe(1);
+  });
+
+  it('refuses a database of a later format, and reads a damaged text row as the content sentence', () => {
+    const { file } = vaultIn();
+    const store = open(file, cipher);
+    store.state.messages.push(store.takeText(received('a:1', 'one')));
+    store.save();
+    store.close();
+    let db = writable(file);
+    db.prepare("UPDATE texts SET body = 'not a JSON string'").run();
+    db.close();
+    expect(() => open(file, cipher).messageText('a:1')).toThrow(CONTENT_DAMAGED_SENTENCE);
+    db = writable(file);
+    db.prepare("UPDATE meta SET value = 3 WHERE name = 'format'").run();
+    db.close();
+    expect(() => open(file, cipher)).toThrow(VERSION_SENTENCE);
+  });
+});
+
 describe('a vault in an earlier form', () => {
   const cipher = new TestCipher();
   const earlier = (): { state: MailState; content: Map<string, MessageContent> } => {
@@ -732,16 +876,19 @@ describe('a vault in an earlier form', () => {
     const before = snapshotTree(folder);
     const store = open(file, cipher);
     expect(snapshotTree(folder)).toStrictEqual(before);
-    expect(store.state).toStrictEqual(state);
+    // The texts the records held are read apart from them, before and after the move.
+    expect(store.state).toStrictEqual(afterReopen(state));
     checkContent(store, state, content);
+    checkTexts(store, textsOf(state));
     store.save();
     expect(isKeyFile(readFileSync(file))).toBe(true);
     expect(existsSync(join(folder, CONTENT_DIR))).toBe(false);
     checkContent(store, state, content);
     const reopened = open(file, cipher);
-    expect(reopened.state).toStrictEqual(state);
+    expect(reopened.state).toStrictEqual(afterReopen(state));
     checkContent(reopened, state, content);
-    expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(state));
+    checkTexts(reopened, textsOf(state));
+    expect(plaintextOf(file, cipher).state).toBe(JSON.stringify(afterReopen(state)));
   });
 
   it.each(forms)('loses nothing when the first save of %s fails, and the next one moves it', (_name, write) => {
@@ -761,6 +908,7 @@ describe('a vault in an earlier form', () => {
     const reopened = open(file, cipher);
     reopened.pruneContent();
     checkContent(reopened, state, content);
+    checkTexts(reopened, textsOf(state));
   });
 
   it('leaves a file named like the content folder alone: the container moves with its content unreadable, and later starts work', () => {
@@ -777,7 +925,7 @@ describe('a vault in an earlier form', () => {
       const reopened = open(file, cipher);
       reopened.pruneContent();
       reopened.save();
-      expect(reopened.state).toStrictEqual(state);
+      expect(reopened.state).toStrictEqual(afterReopen(state));
       expect(reopened.readContent('a:1')).toBeUndefined();
     }
     expect(readFileSync(join(folder, CONTENT_DIR), 'utf8')).toBe('not ours');
@@ -869,7 +1017,7 @@ describe('on disk', () => {
     const words = new Set<string>();
     for (const name of ['thunderbird__05-HTML_embedded-image.eml', 'mikel-mail__utf8_headers.eml', 'flanker__8bitmime.eml', 'mikel-mail__raw_email_reply.eml']) {
       const { message, content } = await parseMail(readFileSync(new URL(name, fixtures)), { id: 'acc', email: 'me@example.org' }, name);
-      store.state.messages.push(message);
+      store.state.messages.push(store.takeText(message));
       store.setMessageContent(message.id, content);
       // Distinctive runs of its subject, sender and text must not appear anywhere.
       for (const text of [message.subject, message.from, message.text, content.html ?? '']) {

@@ -27,6 +27,7 @@ import {
   keyOf,
   openForReading,
   openForWriting,
+  parseText,
   putBack,
   saveFailure,
   TEXTS_IN_RECORDS_FORMAT,
@@ -380,7 +381,7 @@ export class Store {
       for (const [id, text] of this.#texts) {
         if (!claimed.get(keyOf(id))) continue;
         if (text === '') remove.run(keyOf(id));
-        else insert.run(keyOf(id), text);
+        else insert.run(keyOf(id), JSON.stringify(text));
         written.set(id, text);
       }
     }
@@ -411,7 +412,10 @@ export class Store {
       this.#textQuery ??= form.db.prepare('SELECT body FROM texts WHERE id = ?').pluck();
       return this.#textQuery.get(keyOf(messageId)) as unknown;
     }, CONTENT_DAMAGED_SENTENCE);
-    return typeof body === 'string' ? body : '';
+    if (body === undefined) return '';
+    const text = parseText(body);
+    if (text === undefined) throw new UserError(CONTENT_DAMAGED_SENTENCE);
+    return text;
   }
 
   /** A received message as the state keeps it: its text staged for the save that holds the record, its preview set. */
@@ -424,6 +428,8 @@ export class Store {
 
   /** Stages a message's text for the save that holds the message, and sets its preview. */
   setMessageText(message: MailMessage, text: string): void {
+    // A text the record still carries is older than this one.
+    delete (message as Partial<ReceivedMessage>).text;
     message.preview = previewLine(text);
     this.#texts.set(message.id, text);
     this.#textsMoved.delete(message);
