@@ -87,6 +87,7 @@ describe('prepareReplyParent', () => {
       contentLoaded: true,
     });
     expect(core.store.messageContent(parent.id).html).toContain('<b>Thursday</b>');
+    expect([core.store.messageText(parent.id), parent.preview]).toEqual(['The plan for Thursday.', 'The plan for Thursday.']);
     core.store.close();
   });
 

@@ -7,6 +7,7 @@ import { testMessage } from '../../test/dovecot';
 import { FakeGmail, googleError, json } from '../../test/fakes/gmail-server';
 import { FakeGraph, graphError } from '../../test/fakes/graph-server';
 import { hostsAt } from '../../test/fakes/loopback';
+import { withPreview, type TextMessage } from '../../test/records';
 import { watchingCore } from '../../test/watching-core';
 import { PROVIDER_BUSY, SIGN_IN_EXPIRED } from '../mail/http/json-request';
 import type { MailMessage, OAuthAccount } from '../shared/state';
@@ -35,7 +36,7 @@ function coreOf(provider: 'google' | 'microsoft') {
 }
 
 /** A parent already complete in the state, so nothing is fetched before the send. */
-const parentRecord = (account: OAuthAccount, remoteId: string, fields: Partial<MailMessage> = {}): MailMessage => ({
+const parentRecord = (account: OAuthAccount, remoteId: string, fields: Partial<TextMessage> = {}): TextMessage => withPreview({
   id: `${account.id}:${remoteId}`, remoteId, accountId: account.id, folder: 'inbox', mailboxPath: 'INBOX', rfcMessageId: '<plans@example.net>',
   from: 'rita@example.net', fromName: 'Rita', to: account.email, cc: '', threadIndex: '', contentLoaded: true, subject: 'Plans', text: 'Monday?',
   date: '2024-01-01T10:00:00.000Z', unread: false, priority: false, attachments: [], ...fields,
@@ -52,7 +53,7 @@ describe('Send draft through Gmail', () => {
     const { core, account, handlers } = coreOf('google');
     const original = gmail.add('inbox', testMessage({ subject: 'Plans' }).replace(/^Message-ID: .*$/m, 'Message-ID: <plans@example.net>'));
     const parent = parentRecord(account, original.id, { threadId: original.threadId });
-    core.store.state.messages.push(parent);
+    core.store.state.messages.push(core.store.takeText(parent));
     const draft = await handlers.saveDraft(reply(account, parent));
 
     expect(await handlers.sendDraft(draft.id)).toBe(true);
@@ -62,6 +63,7 @@ describe('Send draft through Gmail', () => {
     expect(sent.inReplyTo).toBe('<plans@example.net>');
     expect(sent.messageId).toBe(`<${draft.id}@gmail.test>`);
     expect(sent.text).toContain('From: Rita <rita@example.net>');
+    expect(sent.text).toContain('Monday?');
     const stored = core.store.state.drafts[0]!;
     expect(stored).toMatchObject({ status: 'sent', remoteId: gmail.messages.at(-1)!.id });
 
@@ -89,7 +91,7 @@ describe('Send draft through Microsoft Graph', () => {
     const { core, account, handlers } = coreOf('microsoft');
     const original = graph.add('inbox', 'From: Rita <rita@example.net>\r\nSubject: Plans\r\n\r\nMonday?', { subject: 'Plans', from: { name: 'Rita', address: 'rita@example.net' } });
     const parent = parentRecord(account, original.id, { mailboxPath: 'inbox' });
-    core.store.state.messages.push(parent);
+    core.store.state.messages.push(core.store.takeText(parent));
     const draft = await handlers.saveDraft(reply(account, parent));
 
     expect(await handlers.sendDraft(draft.id)).toBe(true);
@@ -115,7 +117,7 @@ describe('Send draft through Microsoft Graph', () => {
     const { core, account, handlers } = coreOf('microsoft');
     const original = graph.add('inbox', 'From: Rita <rita@example.net>\r\nSubject: Plans\r\n\r\nMonday?');
     const parent = parentRecord(account, original.id);
-    core.store.state.messages.push(parent);
+    core.store.state.messages.push(core.store.takeText(parent));
     graph.once(`/v1.0/me/messages/${encodeURIComponent(original.id)}/createReply`, (_req, res) => {
       res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(graphError('Failure', 'No.')));
     });

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { MailMessage } from '../shared/state';
+import type { ReceivedMessage } from '../shared/state';
 import { boundAddressList, boundRecord } from './bound-record';
 import { ADDRESS_LIMIT, ADDRESS_LIST_LIMIT, MESSAGE_ID_LIMIT } from './import-limits';
 
-const record: MailMessage = {
+const record: ReceivedMessage = {
   id: 'a:1-1',
   remoteId: '1-1',
   accountId: 'a',

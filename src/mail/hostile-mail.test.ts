@@ -9,6 +9,7 @@ import { Core } from '../core/core';
 import { messageHandlers } from '../core/message-commands';
 import { sync } from '../core/sync';
 import { Store, VAULT_FILE } from '../core/vault';
+import { previewLine } from '../shared/preview';
 import type { Account, MailMessage } from '../shared/state';
 import { ADDRESS_LIMIT, ADDRESS_LIST_LIMIT, MESSAGE_ID_LIMIT, NAME_LIMIT, SUBJECT_LIMIT } from './import-limits';
 import { UNREADABLE_MESSAGE_TEXT } from './parse-mail';
@@ -61,11 +62,14 @@ describe('messages the MIME parser refuses', () => {
     const messages = core.store.state.messages.filter((message) => message.folder === 'inbox');
     expect(messages.map((message) => message.subject).sort()).toEqual(['Huge header', 'Many parts', 'Newest', 'Older one', 'Older two']);
     expect(messages.some((message) => message.importPending)).toBe(false);
-    expect(bySubject(messages, 'Older one')).toMatchObject({ text: 'Body of Older one.', contentLoaded: true });
+    const older = bySubject(messages, 'Older one')!;
+    expect(older).toMatchObject({ preview: 'Body of Older one.', contentLoaded: true });
+    expect(core.store.messageText(older.id)).toBe('Body of Older one.');
     for (const subject of ['Many parts', 'Huge header']) {
       const placeholder = bySubject(messages, subject)!;
       // The envelope's fields, the notice, and content left unloaded so that opening it downloads it again.
-      expect(placeholder).toMatchObject({ text: UNREADABLE_MESSAGE_TEXT, attachments: [] });
+      expect(placeholder).toMatchObject({ preview: previewLine(UNREADABLE_MESSAGE_TEXT), attachments: [] });
+      expect(core.store.messageText(placeholder.id)).toBe(UNREADABLE_MESSAGE_TEXT);
       expect(placeholder.contentLoaded).toBeUndefined();
     }
     expect(bySubject(messages, 'Many parts')).toMatchObject({ from: 'crafter@example.test', fromName: 'Crafter', unread: true, date: '2024-01-01T10:00:00.000Z' });
@@ -75,6 +79,7 @@ describe('messages the MIME parser refuses', () => {
     const before = structuredClone(placeholder);
     await expect(messageHandlers(core).messageContent(placeholder.id)).rejects.toThrow(MESSAGE_UNREADABLE);
     expect(core.message(placeholder.id)).toEqual(before);
+    expect(core.store.messageText(placeholder.id)).toBe(UNREADABLE_MESSAGE_TEXT);
 
     // A later sync does not take them up again, and fails on nothing.
     const mark = account.lastSync!;
@@ -113,7 +118,7 @@ describe('fields far longer than a real message has', () => {
     const messages = core.store.state.messages;
     expect(messages).toHaveLength(3);
     const placeholder = bySubject(messages, 'subject ')!;
-    expect(placeholder.text).toBe(UNREADABLE_MESSAGE_TEXT);
+    expect(core.store.messageText(placeholder.id)).toBe(UNREADABLE_MESSAGE_TEXT);
     expect(placeholder.subject).toHaveLength(SUBJECT_LIMIT);
     expect(placeholder.fromName).toHaveLength(NAME_LIMIT);
 
@@ -158,7 +163,7 @@ describe('a FETCH answer the client cannot use', () => {
       await sync(core);
       expect(account.error).toBeUndefined();
       expect(account.lastSync).toBeDefined();
-      expect(core.store.state.messages.map((message) => [message.subject, message.importPending, message.text]).sort()).toEqual([
+      expect(core.store.state.messages.map((message) => [message.subject, message.importPending, core.store.messageText(message.id)]).sort()).toEqual([
         ['First', undefined, 'Body of First.'],
         ['Second', undefined, 'Body of Second.'],
       ]);

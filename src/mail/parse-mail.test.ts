@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { MailMessage } from '../shared/state';
+import { withPreview, type TextMessage } from '../../test/records';
 import {
   LARGE_MESSAGE_TEXT,
   NO_READABLE_TEXT,
@@ -20,6 +20,17 @@ const FIXTURES = process.env.MIME_CORPUS
 const FIXTURE_FILES = readdirSync(FIXTURES).filter((name) => name !== 'README.md').sort();
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const MiB = 1024 * 1024;
+
+/** Whether the message is imported again, and whether telling needed its text (read only through the callback). */
+function retried(message: TextMessage): { retried: boolean; textRead: boolean } {
+  let textRead = false;
+  const answer = needsImportRetry(message, (asked) => {
+    expect(asked).toBe(message);
+    textRead = true;
+    return message.text;
+  });
+  return { retried: answer, textRead };
+}
 
 function fixture(name: string): Buffer {
   return readFileSync(new URL(name, FIXTURES));
@@ -377,7 +388,7 @@ describe('largeMessage', () => {
       content: {},
       calendars: [],
     });
-    expect(needsImportRetry(row.message)).toBe(false);
+    expect(retried(withPreview(row.message)).retried).toBe(false);
   });
 
   it('fills in what the listing did not tell', () => {
@@ -398,22 +409,25 @@ describe('largeMessage', () => {
 });
 
 describe('needsImportRetry', () => {
-  const stored = (fields: Partial<MailMessage>): MailMessage => ({
-    ...largeMessage(ACCOUNT, 'r', { date: '2025-01-01T00:00:00.000Z' }).message,
-    text: 'fine',
-    ...fields,
-  });
-  it.each([
-    ['an unfinished download', { importPending: true }, true],
-    ['a finished download', { importPending: false }, false],
-    ['damaged text from before versions', { text: 'Caf\uFFFD' }, true],
-    ['damaged text from version 0', { text: 'Caf\uFFFD', textImportVersion: 0 }, true],
-    ['damaged text from this version', { text: 'Caf\uFFFD', textImportVersion: 1 }, false],
-    ['the old 2 MB notice', { text: OLD_LARGE_MESSAGE_TEXT }, true],
-    ['the old notice with a straight apostrophe', { text: OLD_LARGE_MESSAGE_TEXT.replace('\u2019', "'") }, false],
-    ['the 150 MB notice', { text: LARGE_MESSAGE_TEXT }, false],
-    ['an ordinary message', {}, false],
-  ])('%s: %s', (_name, fields, expected) => {
-    expect(needsImportRetry(stored(fields))).toBe(expected);
+  const stored = (fields: Partial<TextMessage>): TextMessage =>
+    withPreview({
+      ...largeMessage(ACCOUNT, 'r', { date: '2025-01-01T00:00:00.000Z' }).message,
+      text: 'fine',
+      ...fields,
+    });
+  // The third column: whether the message's text had to be read to tell.
+  it.each<[string, Partial<TextMessage>, boolean, boolean]>([
+    ['an unfinished download', { importPending: true }, true, false],
+    ['a finished download', { importPending: false }, false, true],
+    ['damaged text from before versions', { text: 'Caf\uFFFD' }, true, true],
+    ['damaged text from version 0', { text: 'Caf\uFFFD', textImportVersion: 0 }, true, true],
+    ['damaged text from this version', { text: 'Caf\uFFFD', textImportVersion: 1 }, false, false],
+    ['the old 2 MB notice', { text: OLD_LARGE_MESSAGE_TEXT }, true, true],
+    ['the old notice with a straight apostrophe', { text: OLD_LARGE_MESSAGE_TEXT.replace('\u2019', "'") }, false, true],
+    ['the 150 MB notice', { text: LARGE_MESSAGE_TEXT }, false, true],
+    ['an ordinary message', {}, false, true],
+    ['an ordinary message of this version', { textImportVersion: 1 }, false, false],
+  ])('%s: %s', (_name, fields, expected, textRead) => {
+    expect(retried(stored(fields))).toEqual({ retried: expected, textRead });
   });
 });

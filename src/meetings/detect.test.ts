@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import type { MailMessage } from '../shared/state';
+import type { TextMessage } from '../../test/records';
 import { parseMail } from '../mail/parse-mail';
 import { INVITATION_CANCELLED_NOTE, INVITATION_NOTE, MISSING_UID, REVIEW_NOTE, detectedId, invitationId } from './base';
 import { detectMeetings } from './detect';
@@ -9,8 +9,8 @@ import { meetingLink } from './meeting-link';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 
-const message = (fields: Partial<MailMessage> = {}) =>
-  ({ id: 'acct-a:1-7', accountId: 'acct-a', subject: 'Project', text: 'Hello.', date: '2026-03-02T09:00:00.000Z', ...fields }) as MailMessage;
+const message = (fields: Partial<TextMessage> = {}) =>
+  ({ id: 'acct-a:1-7', accountId: 'acct-a', subject: 'Project', text: 'Hello.', date: '2026-03-02T09:00:00.000Z', ...fields }) as TextMessage;
 
 /** A calendar text with one event, lines joined by CR LF as senders write them. */
 const calendar = (event: string[], { method = 'REQUEST', zones = [] as string[] } = {}) =>

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { MailMessage, Meeting } from '../shared/state';
+import type { Meeting } from '../shared/state';
 import { MEETING_CANCELLED_NOTE, MEETING_TIME_CHANGED } from './base';
 import { detectMeetings } from './detect';
 import { mergeMeetings } from './merge';
@@ -60,7 +60,7 @@ describe('merging sightings of a meeting', () => {
   });
 
   it('the revisions of one event in one real text end as its newest request', () => {
-    const message = { id: 'm1', accountId: 'acct', subject: 'Invitation', text: '', date: '2026-03-02T09:00:00.000Z' } as MailMessage;
+    const message = { id: 'm1', accountId: 'acct', subject: 'Invitation', text: '', date: '2026-03-02T09:00:00.000Z' };
     const found = detectMeetings(message, [readFileSync(new URL('./fixtures/ical4j__incoming.ics', import.meta.url), 'utf8')], 15);
     // Request 2, then its update 2 with other times, an obsolete 0, a cancel and a counter at 1.
     expect(mergeMeetings([], found)).toEqual([expect.objectContaining({ title: ' Pool party', sequence: 2, status: 'suggested', start: '1997-07-01T19:00:00.000Z', note: MEETING_TIME_CHANGED })]);

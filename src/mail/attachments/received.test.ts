@@ -8,7 +8,7 @@ import { attachmentStore } from '../../compose/attachment-handlers';
 import { fileAtPath } from '../../compose/attachment-store';
 import { Core } from '../../core/core';
 import { Store, VAULT_FILE } from '../../core/vault';
-import type { Account, MailMessage } from '../../shared/state';
+import type { Account, MailMessage, ReceivedMessage } from '../../shared/state';
 import { parseMail } from '../parse-mail';
 import { DOWNLOAD_RUNNING, NO_LONGER_AVAILABLE, receivedAttachmentHandlers } from './handlers';
 import {
@@ -69,7 +69,7 @@ class ViewerPlatform extends TestPlatform {
 describe('received attachments from a real IMAP server', () => {
   let dovecot: Dovecot;
   let account: Account;
-  let stored: MailMessage;
+  let stored: ReceivedMessage;
   beforeAll(async () => {
     dovecot = await startDovecot({ users: ['alice'] });
     dovecot.seed('alice', 'INBOX', [SOURCE]);
@@ -87,7 +87,7 @@ describe('received attachments from a real IMAP server', () => {
     const core = new Core(platform, { hidden: true, dev: false, version: '1.0.0' });
     core.store = new Store(join(platform.dataDir, VAULT_FILE), platform.encryption);
     core.store.state.accounts = [account];
-    core.store.state.messages = [{ ...stored, ...message }];
+    core.store.state.messages = [core.store.takeText({ ...stored, ...message })];
     const handlers = receivedAttachmentHandlers(core, { extraCa: [dovecot.ca] });
     const previews = join(platform.dataDir, PREVIEWS_DIR);
     return { platform, core, handlers, previews, id: stored.id };

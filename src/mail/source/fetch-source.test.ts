@@ -40,7 +40,7 @@ function stored(account: Pick<Account, 'id'>, remoteId: string, extra: Partial<M
     fromName: 'Grace',
     to: 'ada@example.test',
     subject: 'Quarterly figures',
-    text: 'The figures are in.',
+    preview: 'The figures are in.',
     date: new Date().toISOString(),
     unread: false,
     priority: false,

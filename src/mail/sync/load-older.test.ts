@@ -4,6 +4,7 @@ import { testMessage } from '../../../test/dovecot';
 import { FakeGmail } from '../../../test/fakes/gmail-server';
 import { FakeGraph } from '../../../test/fakes/graph-server';
 import { hostsAt } from '../../../test/fakes/loopback';
+import { withPreview } from '../../../test/records';
 import type { ImportRow } from '../parse-mail';
 import { smarterMailProvider } from '../providers/smartermail';
 import { NOT_AVAILABLE_YET } from '../../shared/errors';
@@ -57,7 +58,7 @@ describe.each(services)('Load older messages from %s', (_name, provider, start) 
       accessToken: service.token, refreshToken: 'r', expiresAt: Date.now() + HOUR, mailWriteAccess: true,
     };
     const options = { hosts: hostsAt(service.origin) };
-    const stored: MailMessage[] = (await syncAccount(account, new Set(), () => undefined, [], undefined, 'inbox', options)).map((row) => row.message);
+    const stored: MailMessage[] = (await syncAccount(account, new Set(), () => undefined, [], undefined, 'inbox', options)).map((row) => withPreview(row.message));
     expect(stored).toHaveLength(100);
 
     const answers = [];
@@ -66,7 +67,7 @@ describe.each(services)('Load older messages from %s', (_name, provider, start) 
       const known = new Set(stored.map((message) => message.id));
       const result = await loadOlderMail(account, known, stored, () => undefined, (row) => void rows.push(row), options);
       answers.push([rows.length, result.more]);
-      stored.push(...rows.map((row) => row.message));
+      stored.push(...rows.map((row) => withPreview(row.message)));
     }
     expect(answers).toEqual([[100, true], [30, false], [0, false]]);
     const subjects = stored.map((message) => message.subject);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { simpleParser } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Draft, MailMessage, OAuthAccount } from '../../../shared/state';
+import type { Draft, OAuthAccount } from '../../../shared/state';
 import { testMessage } from '../../../../test/dovecot';
 import { FakeGmail, googleError, json } from '../../../../test/fakes/gmail-server';
 import { hostsAt } from '../../../../test/fakes/loopback';
@@ -9,6 +9,7 @@ import { PROVIDER_BUSY, SIGN_IN_EXPIRED } from '../../http/json-request';
 import { RECONNECT_TO_CONTINUE } from '../../oauth/access-token';
 import { LOCAL_PSEUDO_DOMAIN } from '../../send/message-id';
 import { MessageNotSentError } from '../../send/not-sent';
+import type { ReplyParent } from '../provider';
 import { gmailProvider } from './index';
 
 const HOUR = 60 * 60 * 1000;
@@ -66,10 +67,10 @@ describe('a Gmail send', () => {
 
   test('a reply names the parent thread and joins the conversation', async () => {
     const original = gmail.add('inbox', testMessage({ subject: 'Plans' }).replace(/^Message-ID: .*$/m, 'Message-ID: <plans@example.net>'));
-    const parent: MailMessage = {
+    const parent: ReplyParent = {
       id: `acct-g:${original.id}`, remoteId: original.id, threadId: original.threadId, accountId: 'acct-g', folder: 'inbox', mailboxPath: 'INBOX',
       rfcMessageId: '<plans@example.net>', from: 'sender@example.test', fromName: 'Sender', to: 'ada@gmail.test', subject: 'Plans',
-      text: 'Monday?', date: '2024-01-01T10:00:00.000Z', unread: false, priority: false, attachments: [],
+      preview: 'Monday?', text: 'Monday?', date: '2024-01-01T10:00:00.000Z', unread: false, priority: false, attachments: [],
     };
     const draft = draftOf({ messageId: parent.id, subject: 'Re: Plans', body: 'Monday suits me.' });
 

@@ -74,7 +74,7 @@ function pendingRow(remoteId: string, folder: 'inbox' | 'sent' = 'inbox'): MailM
     fromName: 'Sender',
     to: 'ada@gmail.test',
     subject: 'Pending',
-    text: 'Downloading this message. Its contents will appear when the download finishes.',
+    preview: 'Downloading this message. Its contents will appear when the download finishes.',
     date: '2024-01-01T10:00:00.000Z',
     unread: true,
     priority: false,

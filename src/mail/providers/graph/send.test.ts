@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { Draft, MailMessage, OAuthAccount } from '../../../shared/state';
+import type { Draft, OAuthAccount } from '../../../shared/state';
 import { FakeGraph, graphError, outlookQuote, type GraphMessage } from '../../../../test/fakes/graph-server';
 import { hostsAt } from '../../../../test/fakes/loopback';
 import { PROVIDER_BUSY, SIGN_IN_EXPIRED } from '../../http/json-request';
 import { MessageNotSentError } from '../../send/not-sent';
+import type { ReplyParent } from '../provider';
 import { graphProvider } from './index';
 import { aboveQuote } from './send';
 
@@ -34,11 +35,11 @@ function draftOf(fields: Partial<Draft> = {}): Draft {
   };
 }
 
-function parentOf(message: GraphMessage): MailMessage {
+function parentOf(message: GraphMessage): ReplyParent {
   return {
     id: `acct-m:${message.id}`, remoteId: message.id, accountId: 'acct-m', folder: 'inbox', mailboxPath: 'inbox',
     rfcMessageId: '<parent@example.net>', from: message.from.address, fromName: message.from.name, to: 'max@contoso.test',
-    subject: message.subject, text: 'Shall we meet?', date: message.receivedDateTime.toISOString(), unread: false, priority: false, attachments: [],
+    subject: message.subject, preview: 'Shall we meet?', text: 'Shall we meet?', date: message.receivedDateTime.toISOString(), unread: false, priority: false, attachments: [],
   };
 }
 

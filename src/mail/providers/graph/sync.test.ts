@@ -74,7 +74,7 @@ function pendingRow(remoteId: string, extra: Partial<MailMessage> = {}): MailMes
     fromName: 'Stored Sender',
     to: 'grace@outlook.test',
     subject: 'Stored subject',
-    text: 'Downloading this message. Its contents will appear when the download finishes.',
+    preview: 'Downloading this message. Its contents will appear when the download finishes.',
     date: '2024-02-02T09:00:00.000Z',
     unread: false,
     priority: false,

@@ -64,7 +64,7 @@ function stored(account: CustomAccount, uidValidity: number, uid: number | strin
     fromName: 'Sender',
     to: `${account.email}`,
     subject: 'Two',
-    text: '',
+    preview: '',
     date: '2024-01-01T10:00:00.000Z',
     unread: true,
     priority: false,

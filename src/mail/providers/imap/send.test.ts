@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { CustomAccount, Draft, MailMessage } from '../../../shared/state';
+import type { CustomAccount, Draft } from '../../../shared/state';
+import type { ReplyParent } from '../provider';
 import { startDovecot, testMessage, type Dovecot } from '../../../../test/dovecot';
 import { addresses, headerBlock, mailboxSources } from '../../../../test/received-mail';
 import { startSendServer, type SendServer, type SendServerOptions } from '../../../../test/smtp-server';
@@ -52,7 +53,7 @@ function draftOf(account: CustomAccount, fields: Partial<Draft> = {}): Draft {
 }
 
 /** Sends and also waits for the background filing of the copy; `filed` stays undefined when none was started. */
-async function send(account: CustomAccount, draft: Draft, parent?: MailMessage, files: { name: string; bytes: Buffer }[] = []) {
+async function send(account: CustomAccount, draft: Draft, parent?: ReplyParent, files: { name: string; bytes: Buffer }[] = []) {
   // The files as the attachment store loads them: the draft's references with their bytes.
   const loaded = files.map((file, index) => ({ ...draft.attachments![index]!, content: file.bytes }));
   let filing: Promise<boolean> | undefined;
@@ -133,12 +134,12 @@ describe('an SMTP send', () => {
     const smtp = await server();
     const account = accountOf('bob', smtp);
     const earlier = Array.from({ length: 40 }, (_, index) => `<earlier-${index}@example.net>`);
-    const parent: MailMessage = {
+    const parent: ReplyParent = {
       id: 'parent-1', remoteId: '1-1', accountId: account.id, folder: 'inbox', mailboxPath: 'INBOX',
       rfcMessageId: '<parent@example.net>', references: [...earlier, '<parent@example.net>'],
       threadIndex: Buffer.alloc(22, 1).toString('base64'), threadTopic: 'Plans',
       from: 'rita@example.net', fromName: 'Rita', to: 'bob@example.test', subject: 'Plans',
-      text: 'Shall we meet on Monday?', date: '2026-03-02T09:05:00.000Z', unread: false, priority: false, attachments: [],
+      preview: 'Shall we meet on Monday?', text: 'Shall we meet on Monday?', date: '2026-03-02T09:05:00.000Z', unread: false, priority: false, attachments: [],
     };
     const draft = draftOf(account, { messageId: parent.id, replyMode: 'reply', subject: 'Re: Plans', body: 'Monday suits me.' });
 

@@ -117,7 +117,7 @@ function message(acct: OAuthAccount, remoteId = acct.provider === 'google' ? '18
     fromName: 'Sender',
     to: acct.email,
     subject: 'Hello',
-    text: '',
+    preview: '',
     date: '2024-01-01T10:00:00.000Z',
     unread: true,
     priority: false,

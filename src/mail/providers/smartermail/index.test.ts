@@ -13,7 +13,7 @@ import { markMessageRead, trashMessage } from '../../changes/mailbox-changes';
 import { LARGE_MESSAGE_TEXT, type ImportRow } from '../../parse-mail';
 import { fetchMessageSource } from '../../source/fetch-source';
 import { syncAccount } from '../../sync/sync-account';
-import { CANNOT_PREVIEW, INVALID_MESSAGE_ID, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ProviderOptions } from '../provider';
+import { CANNOT_PREVIEW, INVALID_MESSAGE_ID, MARK_READ_UNCONFIRMED, MOVE_UNCONFIRMED, type ProviderOptions, type ReplyParent } from '../provider';
 import { mailProvider } from '../registry';
 import { connectSmarterMail, OTHER_MAILBOX, PASSWORD_UPDATE_PENDING } from './mailbox';
 import { AttachmentUploadError, SEND_UNCONFIRMED } from './send';
@@ -347,7 +347,7 @@ describe('sending', () => {
   const refs = files.map((file, i) => ({ id: `00000000-0000-4000-8000-00000000000${i}`, name: file.name, size: file.bytes.length }));
   // The files as the attachment store loads them: the draft's references with their bytes.
   const loaded = (d: Draft, sendFiles: typeof files) => sendFiles.map((file, i) => ({ ...(d.attachments?.[i] ?? refs[i]!), content: file.bytes }));
-  const send = (account: SmarterMailAccount, d: Draft, parent?: MailMessage, sendFiles = files) =>
+  const send = (account: SmarterMailAccount, d: Draft, parent?: ReplyParent, sendFiles = files) =>
     mailProvider('smartermail').send(account, d, parent, () => undefined, loaded(d, sendFiles), options);
 
   it('uploads two files into one new group, then puts the message naming that group', async () => {
@@ -413,7 +413,7 @@ describe('sending', () => {
       text: 'Nine or ten?',
       date: 'not a date',
       unread: false,
-    } as MailMessage;
+    } as ReplyParent;
     await send(account, draft({ messageId: parent.id, ...rich }), parent, []);
     const body = fake.delivered[0]!.body;
     expect(body).toMatchObject({ replyUid: parentAtServer!.uid, replyOwner: ADDRESS, replyFromFolder: 'Inbox' });
@@ -431,7 +431,7 @@ describe('sending', () => {
 
   it('sends an answer to a sent message as a new message', async () => {
     const account = await connect();
-    const parent = { id: `${account.id}:sent:sent:4`, remoteId: 'sent:4', accountId: account.id, folder: 'sent', from: ADDRESS, fromName: '', to: 'omar@example.test', subject: 'Plans', text: 'Earlier', date: '2026-03-02T09:05:00.000Z' } as MailMessage;
+    const parent = { id: `${account.id}:sent:sent:4`, remoteId: 'sent:4', accountId: account.id, folder: 'sent', from: ADDRESS, fromName: '', to: 'omar@example.test', subject: 'Plans', text: 'Earlier', date: '2026-03-02T09:05:00.000Z' } as ReplyParent;
     await send(account, draft({ messageId: parent.id }), parent, []);
     const body = fake.delivered[0]!.body;
     expect(body.replyUid).toBeUndefined();
