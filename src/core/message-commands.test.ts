@@ -5,6 +5,7 @@ import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
 import { FakeGraph } from '../../test/fakes/graph-server';
 import type { MessageBoxOptions, MessageBoxResult } from '../desktop/platform';
 import type { Account, CustomAccount, Draft, MailMessage, OAuthAccount } from '../shared/state';
+import { withPreview, type TextMessage } from '../../test/records';
 import { mailPermissionMessage } from '../mail/oauth/scopes';
 import { PROVIDER_UNREACHABLE } from '../mail/http/json-request';
 import { BAD_ARGUMENTS } from '../shared/command-args';
@@ -51,8 +52,8 @@ class DialogPlatform extends TestPlatform {
   }
 }
 
-function message(accountId: string, remoteId: string, extra: Partial<MailMessage> = {}): MailMessage {
-  return {
+function message(accountId: string, remoteId: string, extra: Partial<TextMessage> = {}): TextMessage {
+  return withPreview({
     id: `${accountId}:inbox:${remoteId}`,
     remoteId,
     accountId,
@@ -68,7 +69,7 @@ function message(accountId: string, remoteId: string, extra: Partial<MailMessage
     priority: false,
     attachments: [],
     ...extra,
-  };
+  });
 }
 
 function draft(id: string, messageId: string, extra: Partial<Draft> = {}): Draft {

@@ -195,7 +195,7 @@ describe('Save settings', () => {
     state.settings.autoSaveContacts = false;
     state.messages.push({
       id: 'a1:1', remoteId: '1', accountId: 'a1', folder: 'inbox', mailboxPath: 'INBOX',
-      from: 'Bo@Example.org', fromName: 'Bo', to: 'ana@example.org', subject: 'Hi', text: 'Hello',
+      from: 'Bo@Example.org', fromName: 'Bo', to: 'ana@example.org', subject: 'Hi', preview: 'Hello',
       date: '2026-12-01T10:00:00.000Z', unread: true, priority: false, attachments: [],
     });
     await expect(save({ autoSaveContacts: false })).resolves.toEqual({ ok: true, value: undefined });

@@ -13,10 +13,11 @@ import {
   SECRET,
   stateArb,
 } from '../../test/state-arbitraries';
+import type { TextMessage } from '../../test/records';
 import { listRecord, PREVIEW_CHARACTERS, receivedNewestFirst } from '../shared/mail-list';
 import { NEEDS_ATTENTION_SHOWN, type AiStatus, type SyncProgress } from '../shared/snapshot';
 import { SnapshotAssembler } from '../shared/snapshot-delta';
-import type { MailMessage, MailState } from '../shared/state';
+import type { MailState } from '../shared/state';
 import { buildSnapshot, SnapshotCursor, type SnapshotSource } from './snapshot';
 import { Store } from './vault';
 import { markCheck, setMarkCheck } from './vault/mark-check';
@@ -294,12 +295,12 @@ describe('snapshot deltas', () => {
   it('never carries the text of a message past its preview, in any snapshot or delta after any changes', () => {
     const TEXT_MARK = 'BODY-5e1c';
     // Every message's text, the ones added later too, holds the mark just past what a preview shows.
-    const marked = (message: MailMessage, i: number): MailMessage => ({ ...message, text: `${'w'.repeat(PREVIEW_CHARACTERS)}${TEXT_MARK}${i} ${message.text}` });
+    const marked = (message: TextMessage, i: number): TextMessage => ({ ...message, text: `${'w'.repeat(PREVIEW_CHARACTERS)}${TEXT_MARK}${i} ${message.text}` });
     let added = 1000;
-    const markedOp: fc.Arbitrary<Op> = opArb.map((op) => (op.kind === 'add' && op.list === 'messages' ? { ...op, record: marked(op.record as MailMessage, added++) } : op));
+    const markedOp: fc.Arbitrary<Op> = opArb.map((op) => (op.kind === 'add' && op.list === 'messages' ? { ...op, record: marked(op.record as TextMessage, added++) } : op));
     fc.assert(
       fc.property(stateArb, fc.array(markedOp, { maxLength: 20 }), (state, ops) => {
-        state.messages = state.messages.map(marked);
+        state.messages = (state.messages as TextMessage[]).map(marked);
         // Some of them priority and unread, so that the figures carry list records.
         state.messages.forEach((message, i) => (message.priority = i % 2 === 0));
         const src = source(state);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDovecot, testMessage, type Dovecot } from '../../test/dovecot';
-import type { Account, CustomAccount, MailMessage } from '../shared/state';
+import type { Account, CustomAccount, ReceivedMessage } from '../shared/state';
+import type { TextMessage } from '../../test/records';
 import { LARGE_MESSAGE_TEXT } from '../mail/parse-mail';
 import { IMAP_LOGIN_REFUSED } from '../mail/providers/imap/client-failure';
 import { SEARCH_REFUSED } from '../mail/providers/imap/sync';
@@ -223,7 +224,7 @@ describe('rows as they arrive', () => {
     const validity = await dovecot.uidValidity('eve', 'INBOX');
     const { platform, core } = makeCore([account('eve')]);
     // Left by an interrupted run: still downloading, read meanwhile, with an earlier summary.
-    const left: MailMessage = {
+    const left: TextMessage = {
       id: `acct-eve:${validity}-1`,
       remoteId: `${validity}-1`,
       accountId: 'acct-eve',
@@ -234,6 +235,7 @@ describe('rows as they arrive', () => {
       to: 'eve@example.test',
       subject: 'Eve 1',
       text: 'Downloading this message. Its contents will appear when the download finishes.',
+      preview: 'Downloading this message.',
       date: '2024-01-01T10:00:00.000Z',
       unread: false,
       priority: false,
@@ -270,8 +272,8 @@ describe('rows as they arrive', () => {
 });
 
 describe('automatic analysis', () => {
-  const row = (subject: string, date: string, fields: Partial<MailMessage> = {}) => ({
-    message: { subject, date, text: 'Text.', ...fields } as MailMessage,
+  const row = (subject: string, date: string, fields: Partial<ReceivedMessage> = {}) => ({
+    message: { subject, date, text: 'Text.', ...fields } as ReceivedMessage,
     content: {},
     calendars: [],
   });

@@ -49,7 +49,7 @@ function telltales(core: Core): string[] {
     add(message.subject);
     add(message.from);
     add(message.to);
-    add(message.text);
+    add(core.store.messageText(message.id));
     add(core.store.messageContent(message.id).html?.replace(/<[^>]*>/g, '\n'));
   }
   return [...found];

@@ -9,9 +9,11 @@ const draft: Draft = {
   updatedAt: '2026-03-01T10:00:00.000Z', status: 'sent', remoteId: '<d1@example.test>', sentAt: '2026-03-01T10:00:01.000Z',
 };
 
-const item = (fields: Partial<SentItem>): SentItem => ({
+type ReadItem = SentItem & { text: string };
+
+const item = (fields: Partial<ReadItem>): ReadItem => ({
   id: 'x', remoteId: 'r', accountId: 'a', folder: 'sent', mailboxPath: 'Sent', from: 'ann@example.test', fromName: 'Ann', to: 'rita@example.net',
-  subject: 'Plans', text: '', date: '2026-03-01T10:00:00.000Z', unread: false, priority: false, attachments: [], hasHtml: false, ...fields,
+  subject: 'Plans', text: '', preview: '', date: '2026-03-01T10:00:00.000Z', unread: false, priority: false, attachments: [], hasHtml: false, ...fields,
 });
 
 const state = (fields: Partial<DraftFromSentState> = {}): DraftFromSentState => ({ drafts: [draft], messages: [{ id: 'm1' }], settings: {}, ...fields });

@@ -3,11 +3,12 @@ import { emptyMailFilters, type MailFilters } from './mail-search';
 import { plainMailList, previewLine, type MailListQuery, type MailListSource } from './mail-list';
 import type { SnapshotAccount } from './snapshot';
 import type { Draft, MailMessage } from './state';
+import { withPreview, type TextMessage } from '../../test/records';
 
 let serial = 0;
-function message(fields: Partial<MailMessage> = {}): MailMessage {
+function message(fields: Partial<TextMessage> = {}): TextMessage {
   serial += 1;
-  return {
+  return withPreview({
     id: `m${serial}`,
     remoteId: `r${serial}`,
     accountId: 'work',
@@ -23,7 +24,7 @@ function message(fields: Partial<MailMessage> = {}): MailMessage {
     priority: false,
     attachments: [],
     ...fields,
-  };
+  });
 }
 
 interface Ask {
@@ -53,6 +54,7 @@ const source = (messages: readonly MailMessage[], drafts: readonly Draft[] = [],
   drafts,
   accounts,
   hasHtml: (id) => id.endsWith('-html'),
+  textOf: (message) => (message as TextMessage).text,
 });
 
 const list = (messages: readonly MailMessage[], ask: Ask = {}) => plainMailList(source(messages), query(ask));

@@ -17,7 +17,7 @@ const message = (id: string, fields: Partial<MailMessage> = {}): MailMessage => 
   fromName: 'X',
   to: 'me@example.org',
   subject: id,
-  text: '',
+  preview: '',
   date: '2026-03-09T08:00:00Z',
   unread: false,
   priority: false,
@@ -66,7 +66,7 @@ const snapshot = (fields: Partial<Snapshot>): Snapshot => ({
 
 /** The mail figures of a sample workspace holding these messages and drafts. */
 const mailFigures = (messages: MailMessage[], drafts: Draft[] = []) =>
-  plainMailFigures({ messages, drafts, accounts: [], hasHtml: (id) => id === 'new' }, 7);
+  plainMailFigures({ messages, drafts, accounts: [], hasHtml: (id) => id === 'new', textOf: () => '' }, 7);
 
 describe('figures', () => {
   it('counts unread received mail across accounts, never sent mail', () => {
