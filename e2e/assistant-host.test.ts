@@ -10,9 +10,10 @@ import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type MailState } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
+import { withPreview, type TextMessage } from '../test/records';
 import { FAKE_CREDENTIALS, FakeAiService, usage } from '../test/fakes/ai-server';
 import { testCertificates } from '../test/tls';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
@@ -21,7 +22,7 @@ import { writeVault } from './workspace';
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');
 const SUGGESTED_AT = '2030-01-07T09:30:00.000Z';
 
-const message = (id: string, fields: Partial<MailMessage>): MailMessage => ({
+const message = (id: string, fields: Partial<TextMessage>): TextMessage => withPreview({
   id: `acc-1:${id}`,
   remoteId: id,
   accountId: 'acc-1',

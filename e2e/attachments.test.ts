@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../test/browser';
+import { withPreview } from '../test/records';
 import { startDovecot, type Dovecot } from '../test/dovecot';
 import { defaults, type Account, type MailState } from '../src/shared/state';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
@@ -50,7 +51,7 @@ beforeAll(async () => {
   const state: MailState = defaults();
   state.accounts.push(account);
   const remoteId = `${validity}-1`;
-  state.messages.push({
+  state.messages.push(withPreview({
     id: `acc-1:inbox:${remoteId}`,
     remoteId,
     accountId: 'acc-1',
@@ -67,7 +68,7 @@ beforeAll(async () => {
     unread: false,
     priority: false,
     attachments: ['report.pdf'],
-  });
+  }));
   browser = await launchChromium();
   ({ page } = await openWorkspace(browser, state));
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: /^Inbox/ }).click();

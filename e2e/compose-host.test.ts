@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaults, type CustomAccount, type Draft, type MailState } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
+import { withPreview } from '../test/records';
 import { startDovecot, type Dovecot } from '../test/dovecot';
 import { addresses, headerBlock, mailboxSources } from '../test/received-mail';
 import { startSendServer, type SendServer } from '../test/smtp-server';
@@ -62,7 +63,7 @@ beforeAll(async () => {
   state.accounts.push(alice, bob);
   state.settings.signatures = { alice: { text: 'Alice Example\nPlanning desk', enabled: true } };
   const remoteId = `${validity}-1`;
-  state.messages.push({
+  state.messages.push(withPreview({
     id: `alice:inbox:${remoteId}`,
     remoteId,
     accountId: 'alice',
@@ -81,7 +82,7 @@ beforeAll(async () => {
     unread: false,
     priority: false,
     attachments: [],
-  });
+  }));
   browser = await launchChromium();
   ({ page } = await openWorkspace(browser, state, { width: 1400, height: 1000 }));
   // A step that fails says which one, well before the test's own limit.

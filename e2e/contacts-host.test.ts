@@ -6,8 +6,9 @@
 // the senders of the stored mail at once.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults, type Contact, type CustomAccount, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type Contact, type CustomAccount, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
+import { withPreview } from '../test/records';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
 import { openWorkspace } from './workspace';
 
@@ -40,7 +41,7 @@ function workspace(): MailState {
     // Its account is gone: never listed, even before the core removes it.
     contact('gone', 'ghost@example.com', 'Aaron Ghost'),
   );
-  const message: MailMessage = {
+  const message = withPreview({
     id: 'home:m1',
     remoteId: 'm1',
     accountId: 'home',
@@ -55,7 +56,7 @@ function workspace(): MailState {
     unread: false,
     priority: false,
     attachments: [],
-  };
+  });
   state.messages.push(message);
   // Off, so the stored message's sender waits until the switch is turned on.
   state.settings.autoSaveContacts = false;

@@ -3,8 +3,9 @@
 // core's own confirmation, and the reader's AI notes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
+import { withPreview, type TextMessage } from '../test/records';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
 import { openWorkspace, waitForSyncFlag } from './workspace';
 import { INVALID_MESSAGE_ID } from '../src/mail/providers/provider';
@@ -14,8 +15,8 @@ const TOTAL = 120;
 /** The oldest 20 are still downloading: the whole of page 3 at 50 a page. */
 const PENDING_FROM = 100;
 
-function received(i: number, fields: Partial<MailMessage> = {}): MailMessage {
-  return {
+function received(i: number, fields: Partial<TextMessage> = {}): TextMessage {
+  return withPreview({
     id: `acc-1:n${i}`,
     remoteId: `n${i}`,
     accountId: 'acc-1',
@@ -34,7 +35,7 @@ function received(i: number, fields: Partial<MailMessage> = {}): MailMessage {
     attachments: [],
     ...(i >= PENDING_FROM ? { importPending: true, text: '', contentLoaded: false } : {}),
     ...fields,
-  };
+  });
 }
 
 function seededState(): MailState {

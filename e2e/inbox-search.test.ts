@@ -3,16 +3,17 @@
 // rows, never going back to an older query's, and never empties in between.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
+import { withPreview, type TextMessage } from '../test/records';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
 import { openWorkspace } from './workspace';
 
 const TOTAL = 3000;
 const BASE = Date.parse('2026-02-01T09:00:00.000Z');
 
-function received(i: number): MailMessage {
-  return {
+function received(i: number): TextMessage {
+  return withPreview({
     id: `acc-1:s${i}`,
     remoteId: `s${i}`,
     accountId: 'acc-1',
@@ -29,7 +30,7 @@ function received(i: number): MailMessage {
     unread: false,
     priority: false,
     attachments: [],
-  };
+  });
 }
 
 function largeState(): MailState {

@@ -15,7 +15,7 @@ import type { Core } from '../src/core/core';
 import { attachmentStore, attachmentHandlers } from '../src/compose/attachment-handlers';
 import { mcpService } from '../src/mcp/handlers';
 import { MCP_INSTRUCTIONS } from '../src/mcp/tools';
-import type { MailMessage } from '../src/shared/state';
+import type { ReceivedMessage } from '../src/shared/state';
 import { tempFolder } from './host';
 
 const USER = 'alice';
@@ -81,7 +81,7 @@ beforeAll(async () => {
   ]);
   const validity = await dovecot.uidValidity(USER, 'INBOX');
   ({ core } = watchingCore([dovecot.account(USER, 'none', { id: 'acc-1', email: 'alice@example.test' })]));
-  const seeded: [string, string, string[], Partial<MailMessage>][] = [
+  const seeded: [string, string, string[], Partial<ReceivedMessage>][] = [
     ['The quarterly report', '2024-03-01T10:00:00.000Z', ['figures.csv', 'report.pdf'], { unread: true }],
     ['Budget', '2024-03-02T10:00:00.000Z', ['escape.txt'], { contentLoaded: true, cc: '' }],
     ['RE: Budget', '2024-03-03T10:00:00.000Z', [], { contentLoaded: true, cc: '' }],
@@ -89,7 +89,7 @@ beforeAll(async () => {
   for (const [at, [subject, date, attachments, fields]] of seeded.entries()) {
     const remoteId = `${validity}-${at + 1}`;
     ids.push(`acc-1:inbox:${remoteId}`);
-    core.store.state.messages.push({
+    core.store.state.messages.push(core.store.takeText({
       id: `acc-1:inbox:${remoteId}`,
       remoteId,
       accountId: 'acc-1',
@@ -105,7 +105,7 @@ beforeAll(async () => {
       priority: false,
       attachments,
       ...fields,
-    });
+    }));
   }
   // The parsed name of the second message's attachment is what its part says.
   core.store.state.messages[1]!.attachments = ['../../escape.txt'];

@@ -7,8 +7,9 @@
 // the original email in the inbox.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults, type ActionItem, type MailMessage, type MailState, type Meeting } from '../src/shared/state';
+import { defaults, type ActionItem, type MailState, type Meeting } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
+import { withPreview, type TextMessage } from '../test/records';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
 import { openWorkspace } from './workspace';
 
@@ -22,7 +23,7 @@ const at = (days: number, hour: number, minute = 0) => {
 };
 const plus = (iso: string, hours: number) => new Date(Date.parse(iso) + hours * HOUR).toISOString();
 
-const message = (id: string, fields: Partial<MailMessage>): MailMessage => ({
+const message = (id: string, fields: Partial<TextMessage>): TextMessage => withPreview({
   id: `acc-1:${id}`,
   remoteId: id,
   accountId: 'acc-1',

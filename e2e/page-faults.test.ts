@@ -9,9 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MainWindowOptions, PageChannel } from '../src/desktop/platform';
 import { WebPlatform } from '../src/desktop/web/platform';
 import { PageServer } from '../src/desktop/web/server';
-import { defaults, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type MailState } from '../src/shared/state';
 import { translate } from '../src/shared/translate';
 import { launchChromium } from '../test/browser';
+import { withPreview, type TextMessage } from '../test/records';
 import { TestCipher, testWindowOptions } from '../test/platform-double';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
 import { openWorkspace, sampleState, waitForSyncFlag } from './workspace';
@@ -187,7 +188,7 @@ describe('dates of mail in the list and the reader', () => {
     const now = new Date();
     const today = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 1);
     const old = new Date(2017, 11, 30, 15, 4);
-    const mail = (id: string, date: Date): MailMessage => ({
+    const mail = (id: string, date: Date): TextMessage => withPreview({
       id: `acc-1:${id}`,
       remoteId: id,
       accountId: 'acc-1',

@@ -3,15 +3,16 @@
 // and one whose copy has not (a local sent item), with the view's own filters.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaults, type Draft, type MailMessage, type MailState } from '../src/shared/state';
+import { defaults, type Draft, type MailState } from '../src/shared/state';
 import { launchChromium } from '../test/browser';
+import { withPreview, type TextMessage } from '../test/records';
 import { cleanUp, ensurePageBuilt, keyringSession } from './host';
 import { openWorkspace } from './workspace';
 
 const SENT_ERROR = 'The Sent folder could not be read.';
 
-function sent(id: string, accountId: string, date: string, fields: Partial<MailMessage> = {}): MailMessage {
-  return {
+function sent(id: string, accountId: string, date: string, fields: Partial<TextMessage> = {}): TextMessage {
+  return withPreview({
     id: `${accountId}:${id}`,
     remoteId: id,
     accountId,
@@ -30,7 +31,7 @@ function sent(id: string, accountId: string, date: string, fields: Partial<MailM
     priority: false,
     attachments: [],
     ...fields,
-  };
+  });
 }
 
 const sentDraft = (id: string, fields: Partial<Draft>): Draft => ({
