@@ -71,7 +71,7 @@ function sentOf(store: Store): SentItem[] {
         messages: state.messages,
         drafts: state.drafts,
         accounts: state.accounts.map(snapshotAccount),
-        textOf: (message) => store.messageText(message.id),
+        textOf: (message) => store.readText(message.id) ?? '',
       }),
     };
     sentLists.set(store, known);
@@ -96,8 +96,8 @@ export function mailSearchMatcher(store: Store, search: { query: string; email: 
     subject: normalizeSearchText(search.subject),
   };
   const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
-  // A local sent item carries its own text.
-  const fromMemory = (item: MailMessage | SentItem) => holds(searchTextsOf({ ...item, text: (item as SentItem).text ?? store.messageText(item.id) }), terms);
+  // A local sent item carries its own text; a text that cannot be read is searched as empty, as the index holds it.
+  const fromMemory = (item: MailMessage | SentItem) => holds(searchTextsOf({ ...item, text: (item as SentItem).text ?? store.readText(item.id) ?? '' }), terms);
   if (!anyTerm) return { anyTerm, found: () => true, fromMemory };
   const rows = store.searchRows(terms);
   const indexedRow = store.indexedRows();

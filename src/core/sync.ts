@@ -167,9 +167,14 @@ function runPass(core: Core, account: Account, folder: MailFolder, receive: (row
   return syncAccount(account, known, () => saveAccount(core, account), mine, receive, folder, { hosts: core.providerHosts, ...hooks.engine });
 }
 
-/** Whether the next pass imports a stored message again; reads its text only when it is older than this release's conversion. */
+/**
+ * Whether the next pass imports a stored message again; reads its text only
+ * when it is older than this release's conversion. A stored text that cannot
+ * be read counts as damaged text (a replacement character), so the message is
+ * imported again.
+ */
 function retried(core: Core, message: MailMessage): boolean {
-  return needsImportRetry(message, (stale) => core.store.messageText(stale.id));
+  return needsImportRetry(message, (stale) => core.store.readText(stale.id) ?? '\uFFFD');
 }
 
 /** The save the mail engine calls after it changed the account (a renewed sign-in token). */

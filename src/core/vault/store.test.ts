@@ -834,7 +834,7 @@ describe('message texts', () => {
     expect(reopened.searchRows(tail)?.size).toBe(1);
   });
 
-  it('refuses a database of a later format, and reads a damaged text row as the content sentence', () => {
+  it('refuses a database of a later format, and reads a damaged text row as the content sentence without stopping saves', () => {
     const { file } = vaultIn();
     const store = open(file, cipher);
     store.state.messages.push(store.takeText(received('a:1', 'one')));
@@ -843,7 +843,15 @@ describe('message texts', () => {
     let db = writable(file);
     db.prepare("UPDATE texts SET body = 'not a JSON string'").run();
     db.close();
-    expect(() => open(file, cipher).messageText('a:1')).toThrow(CONTENT_DAMAGED_SENTENCE);
+    const damaged = open(file, cipher);
+    expect(() => damaged.messageText('a:1')).toThrow(CONTENT_DAMAGED_SENTENCE);
+    expect(damaged.readText('a:1')).toBeUndefined();
+    // A change to its message still saves: the index takes the unreadable text as empty.
+    damaged.state.messages[0]!.unread = false;
+    damaged.changed(damaged.state.messages[0]!);
+    damaged.save();
+    expect(damaged.searchRows({ search: 'hello', addresses: '', subject: '' })?.size).toBe(1);
+    damaged.close();
     db = writable(file);
     db.prepare("UPDATE meta SET value = 3 WHERE name = 'format'").run();
     db.close();

@@ -250,7 +250,7 @@ export class Store {
           db.exec(TEXTS_SCHEMA);
           db.prepare("INSERT OR REPLACE INTO meta (name, value) VALUES ('format', ?)").run(DATABASE_FORMAT);
         }
-        indexed = this.#search.write(db, this.#searchWrites(plan.searchWrites), (message) => this.messageText(message.id));
+        indexed = this.#search.write(db, this.#searchWrites(plan.searchWrites), (message) => this.readText(message.id) ?? '');
         return { content: this.#writeContent(db, plan.removedIds), texts: this.#writeTexts(db, plan.removedIds) };
       }).immediate(),
     );
@@ -296,7 +296,7 @@ export class Store {
       written = open.transaction(() => {
         plan.apply(open);
         this.#search.create(open);
-        indexed = this.#search.write(open, plan.searchWrites, (message) => this.messageText(message.id));
+        indexed = this.#search.write(open, plan.searchWrites, (message) => this.readText(message.id) ?? '');
         if (old) copied = this.#copyOldContent(open, old);
         const result = { content: this.#writeContent(open, plan.removedIds), texts: this.#writeTexts(open, plan.removedIds) };
         const meta = open.prepare('INSERT OR REPLACE INTO meta (name, value) VALUES (?, ?)');
@@ -398,24 +398,31 @@ export class Store {
     this.#textsMoved = new WeakSet();
   }
 
-  /**
-   * A message's text; empty when it has none. Reads one row of the vault;
-   * fails with the content sentence when the row cannot be read.
-   */
+  /** A message's text, empty when it has none. Fails with the content sentence when what is stored cannot be read. */
   messageText(messageId: string): string {
+    const text = this.readText(messageId);
+    if (text === undefined) throw new UserError(CONTENT_DAMAGED_SENTENCE);
+    return text;
+  }
+
+  /** A message's text, empty when it has none, or undefined when its row cannot be read. Reads one row of the vault. */
+  readText(messageId: string): string | undefined {
     const staged = this.#texts.get(messageId);
     if (staged !== undefined) return staged;
     const form = this.#form;
     // Until the database holds the texts, every text is staged.
     if (form.kind !== 'database' || this.#upgrade) return '';
-    const body = guarded(() => {
-      this.#textQuery ??= form.db.prepare('SELECT body FROM texts WHERE id = ?').pluck();
-      return this.#textQuery.get(keyOf(messageId)) as unknown;
-    }, CONTENT_DAMAGED_SENTENCE);
-    if (body === undefined) return '';
-    const text = parseText(body);
-    if (text === undefined) throw new UserError(CONTENT_DAMAGED_SENTENCE);
-    return text;
+    let body: unknown;
+    try {
+      body = guarded(() => {
+        this.#textQuery ??= form.db.prepare('SELECT body FROM texts WHERE id = ?').pluck();
+        return this.#textQuery.get(keyOf(messageId)) as unknown;
+      });
+    } catch (error) {
+      if (error instanceof UserError) return undefined;
+      throw error;
+    }
+    return body === undefined ? '' : parseText(body);
   }
 
   /** A received message as the state keeps it: its text staged for the save that holds the record, its preview set. */
