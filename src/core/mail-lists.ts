@@ -57,6 +57,32 @@ function sameOrder(known: ReceivedOrder, messages: readonly MailMessage[]): bool
   return true;
 }
 
+/**
+ * The received messages newest first with the row that stands for each in
+ * the search index (-1: checked from memory), kept while the order and the
+ * index revision hold, so that a keystroke walks one array of numbers.
+ */
+interface ReceivedRows {
+  received: MailMessage[];
+  revision: string;
+  rows: Int32Array;
+}
+
+const receivedRows = new WeakMap<Store, ReceivedRows>();
+
+function receivedRowsOf(store: Store): ReceivedRows {
+  const received = receivedOf(store);
+  const revision = store.indexRevision();
+  const known = receivedRows.get(store);
+  if (known?.received === received && known.revision === revision) return known;
+  const indexedRow = store.indexedRows();
+  const rows = new Int32Array(received.length);
+  for (let i = 0; i < received.length; i++) rows[i] = indexedRow(received[i]!) ?? -1;
+  const fresh = { received, revision, rows };
+  receivedRows.set(store, fresh);
+  return fresh;
+}
+
 /** The Sent items, kept while the mail revision holds (it moves with every message, draft and account). */
 const sentLists = new WeakMap<Store, { revision: number; items: SentItem[] }>();
 
@@ -98,7 +124,7 @@ export function mailSearchMatcher(store: Store, search: { query: string; email: 
   const anyTerm = terms.search !== '' || terms.addresses !== '' || terms.subject !== '';
   // A local sent item carries its own text; a text that cannot be read is searched as empty, as the index holds it.
   const fromMemory = (item: MailMessage | SentItem) => holds(searchTextsOf({ ...item, text: (item as SentItem).text ?? store.readText(item.id) ?? '' }), terms);
-  if (!anyTerm) return { anyTerm, found: () => true, fromMemory };
+  if (!anyTerm) return { anyTerm, rows: undefined, found: () => true, fromMemory };
   const rows = store.searchRows(terms);
   const indexedRow = store.indexedRows();
   const found = (message: MailMessage): boolean => {
@@ -108,12 +134,14 @@ export function mailSearchMatcher(store: Store, search: { query: string; email: 
     }
     return fromMemory(message);
   };
-  return { anyTerm, found, fromMemory };
+  return { anyTerm, rows, found, fromMemory };
 }
 
 interface MailMatcher {
   /** Whether any term is asked at all; without one every message matches. */
   anyTerm: boolean;
+  /** The index rows holding the terms, when the index answers. */
+  rows: Set<number> | undefined;
   /** For a message as the store holds it. */
   found(message: MailMessage): boolean;
   /** For a record the index does not know, such as a Sent item that takes fields from its draft. */
@@ -123,7 +151,7 @@ interface MailMatcher {
 /** The list answer for the store's current state; scans the store first. */
 export function mailList(store: Store, query: MailListQuery): MailListAnswer {
   const state = store.state;
-  const { anyTerm, found, fromMemory } = mailSearchMatcher(store, { query: query.query, ...query.filters });
+  const { anyTerm, rows, found, fromMemory } = mailSearchMatcher(store, { query: query.query, ...query.filters });
   const byAccount = (item: { accountId: string }) => query.accountId === 'all' || item.accountId === query.accountId;
   const sentList = () => sentOf(store);
 
@@ -133,11 +161,16 @@ export function mailList(store: Store, query: MailListQuery): MailListAnswer {
     items = sentList().filter((item) => byAccount(item) && (item.localDraftId === undefined ? found(item) : !anyTerm || fromMemory(item)));
   } else {
     items = [];
-    for (const message of receivedOf(store)) {
+    const received = receivedOf(store);
+    // Only a search needs each message's row.
+    const indexed = rows ? receivedRowsOf(store).rows : undefined;
+    for (let i = 0; i < received.length; i++) {
+      const message = received[i]!;
       if (!byAccount(message)) continue;
       if (query.tab === 'unread' && !message.unread) continue;
       if (query.tab === 'priority' && !message.priority) continue;
-      if (found(message)) items.push(message);
+      const row = indexed ? indexed[i]! : -1;
+      if (!anyTerm || (row >= 0 ? rows!.has(row) : fromMemory(message))) items.push(message);
     }
   }
   const shown = paginateMail(items, query.page, query.pageSize);

@@ -135,6 +135,11 @@ export class SearchIndex {
     return this.#complete;
   }
 
+  /** Moves with every change to what the index holds. */
+  get generation(): number {
+    return this.#generation;
+  }
+
   /** At open: what the database holds of the index. */
   read(db: Connection): void {
     const meta = new Map(db.prepare("SELECT name, value FROM meta WHERE name LIKE 'search%'").raw().all() as [string, unknown][]);

@@ -626,6 +626,15 @@ export class Store {
   }
 
   /**
+   * Moves whenever what `indexedRows` answers for a message may change: a
+   * change to the messages (as of the last scan) or to the index. An answer
+   * kept with the same value still holds.
+   */
+  indexRevision(): string {
+    return `${this.#tracker.changesOf('messages')}:${this.#search.generation}`;
+  }
+
+  /**
    * Builds the search index of a vault saved without one, in slices of a few
    * milliseconds with other work between them; settles when it is complete
    * or the vault closes. Searches scan until then.
