@@ -3,7 +3,10 @@
 //   dist/electron/main.js       Electron's main process (an ES module)
 //   dist/electron/preload.cjs   the sandboxed preload, CommonJS, requiring nothing but 'electron'
 //   dist/*/parse-worker.js      the mail parse worker, which the parse pool starts from beside its host's file
-// Packages stay in node_modules (the native ones cannot be bundled).
+// Packages are bundled too, but for the native ones, which stay in
+// node_modules: resolving and loading several hundred package files was most
+// of the time a start took before its vault was opened. Bundled CommonJS
+// packages get a `require` of their own for Node's modules.
 //
 //   node scripts/build-core.mjs [--if-stale]
 // With --if-stale it builds only when a bundle is missing or older than its sources.
@@ -14,7 +17,18 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-const node = { bundle: true, logLevel: 'warning', platform: 'node', format: 'esm', target: 'node20', packages: 'external' };
+/** Packages with native parts (or given by the host), loaded from node_modules at run time. */
+export const EXTERNAL_PACKAGES = ['better-sqlite3-multiple-ciphers', 'sharp', '@napi-rs/keyring', 'electron'];
+
+const node = {
+  bundle: true,
+  logLevel: 'warning',
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: EXTERNAL_PACKAGES,
+  banner: { js: "import { createRequire as __bundleRequire } from 'node:module'; const require = __bundleRequire(import.meta.url);" },
+};
 
 /** Every bundle: its entry, where it goes, and how it is built. */
 export const BUNDLES = [
