@@ -6,14 +6,13 @@
 // without one, the status route answers the current usage and a
 // generation fails with 500.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Core } from '../../src/core/core';
 import { Store, VAULT_FILE } from '../../src/core/vault';
 import type { ServiceCredentials } from '../../src/core/vendor';
 import type { Account } from '../../src/shared/state';
 import { testCertificates } from '../tls';
+import { closeLoopback, listenFree, loopbackTlsServer } from './loopback';
 import { WatchingPlatform } from '../watching-core';
 
 export const FAKE_CREDENTIALS = { id: 'install-1', secret: 'secret-1' };
@@ -66,28 +65,20 @@ export class FakeAiService {
   usage: FakeUsage = usage();
   /** Called as each generation arrives, before its answer; tests race other commands here. */
   onGeneration: ((request: SeenRequest) => void | Promise<void>) | undefined;
-  private readonly server: Server;
-  readonly ca: string;
 
-  private constructor() {
-    const tls = testCertificates();
-    this.ca = tls.ca;
-    this.server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => void this.handle(req, res, Buffer.concat(chunks).toString('utf8')));
-    });
-  }
+  private readonly server = loopbackTlsServer((req, res, body) => void this.handle(req, res, body));
+  readonly ca = testCertificates().ca;
+  #port = 0;
 
   static async start(): Promise<FakeAiService> {
     const fake = new FakeAiService();
-    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
+    fake.#port = await listenFree(fake.server);
     return fake;
   }
 
   /** The service host: localhost, which the test certificate names. */
   get origin(): string {
-    return `https://localhost:${(this.server.address() as AddressInfo).port}`;
+    return `https://localhost:${this.#port}`;
   }
 
   /** A generation whose model text is `text` (a JSON value is written out as the model would). */
@@ -108,10 +99,7 @@ export class FakeAiService {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    return closeLoopback(this.server);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, text: string): Promise<void> {

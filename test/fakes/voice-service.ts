@@ -6,13 +6,12 @@
 // request and route; without one, a transcription fails with 500 and a
 // token request gets a fresh token from `issue`.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Core } from '../../src/core/core';
 import { Store, VAULT_FILE } from '../../src/core/vault';
 import type { CredentialsProvider } from '../../src/core/vendor';
 import { testCertificates } from '../tls';
+import { closeLoopback, listenFree, loopbackTlsServer } from './loopback';
 import { WatchingPlatform } from '../watching-core';
 import { FAKE_CREDENTIALS, type FakeAnswer } from './ai-server';
 
@@ -44,27 +43,19 @@ export class FakeVoiceService {
   readonly issued: string[] = [];
   /** Called as each request arrives, before its answer; tests cancel or race here. */
   onRequest: ((request: SeenVoiceRequest) => void | Promise<void>) | undefined;
-  private readonly server: Server;
-  readonly ca: string;
 
-  private constructor() {
-    const tls = testCertificates();
-    this.ca = tls.ca;
-    this.server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => void this.handle(req, res, Buffer.concat(chunks).toString('utf8')));
-    });
-  }
+  private readonly server = loopbackTlsServer((req, res, body) => void this.handle(req, res, body));
+  readonly ca = testCertificates().ca;
+  #port = 0;
 
   static async start(): Promise<FakeVoiceService> {
     const fake = new FakeVoiceService();
-    await new Promise<void>((resolve) => fake.server.listen(0, '127.0.0.1', resolve));
+    fake.#port = await listenFree(fake.server);
     return fake;
   }
 
   get origin(): string {
-    return `https://localhost:${(this.server.address() as AddressInfo).port}`;
+    return `https://localhost:${this.#port}`;
   }
 
   /** A token record as the service sends it, `expiresInS` seconds ahead. */
@@ -85,10 +76,7 @@ export class FakeVoiceService {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
+    return closeLoopback(this.server);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse, text: string): Promise<void> {
