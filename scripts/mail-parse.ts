@@ -9,7 +9,7 @@ import { MAIL_IMPORT_LIMIT } from '../src/mail/import-limits';
 import { largeMessage, parseMail } from '../src/mail/parse-mail';
 import type { ImportRow } from '../src/mail/parse-mail';
 import { sentenceOf } from '../src/shared/errors';
-import { inputFiles } from './input-files';
+import { describeInputs } from './input-files';
 
 // Stands in for the account the message would be imported into: its address
 // is what `to` falls back to when a message names no recipient.
@@ -48,19 +48,4 @@ async function describe(file: string): Promise<object> {
   }
 }
 
-const paths = process.argv.slice(2);
-if (paths.length === 0) {
-  process.stderr.write('Usage: node --import tsx scripts/mail-parse.ts <file.eml|folder>...\n');
-  process.exit(2);
-}
-// A reader that stops early (`| head`) ends the run quietly.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  process.exit(error.code === 'EPIPE' ? 0 : 1);
-});
-for (const path of paths) {
-  for await (const file of inputFiles(path)) {
-    if (!process.stdout.write(JSON.stringify(await describe(file)) + '\n')) {
-      await new Promise((resolve) => process.stdout.once('drain', resolve));
-    }
-  }
-}
+await describeInputs('node --import tsx scripts/mail-parse.ts <file.eml|folder>...', describe);

@@ -11,7 +11,7 @@ import { parseMail } from '../src/mail/parse-mail';
 import { detectMeetings } from '../src/meetings/detect';
 import { InvitationError, calendarTextMeetings } from '../src/meetings/invitations';
 import { sentenceOf } from '../src/shared/errors';
-import { inputFiles } from './input-files';
+import { describeInputs } from './input-files';
 import type { Meeting } from '../src/shared/state';
 
 const NOT_A_FILE = 'This is not a calendar or message file.';
@@ -57,19 +57,4 @@ async function describe(file: string): Promise<object> {
   }
 }
 
-const paths = process.argv.slice(2);
-if (paths.length === 0) {
-  process.stderr.write('Usage: node --import tsx scripts/meetings-parse.ts <file.ics|file.eml|folder>...\n');
-  process.exit(2);
-}
-// A reader that stops early (`| head`) ends the run quietly.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  process.exit(error.code === 'EPIPE' ? 0 : 1);
-});
-for (const path of paths) {
-  for await (const file of inputFiles(path)) {
-    if (!process.stdout.write(JSON.stringify(await describe(file)) + '\n')) {
-      await new Promise((resolve) => process.stdout.once('drain', resolve));
-    }
-  }
-}
+await describeInputs('node --import tsx scripts/meetings-parse.ts <file.ics|file.eml|folder>...', describe);
