@@ -7,6 +7,7 @@
 import type { Page, WebSocketRoute } from 'playwright-core';
 import type { LiveVoiceEvent, VoiceStatus } from '../src/shared/voice-status';
 import { untag } from '../src/desktop/web/wire';
+import { wavHeader } from '../test/wav-header';
 
 export const VOICE_COMMANDS = [
   'voiceStatus',
@@ -148,26 +149,11 @@ export async function installVoiceSeam(page: Page, status: VoiceStatus): Promise
 /** The fields of a WAV file's 44-byte header, and its samples' loudness. */
 export function readWav(wav: Uint8Array) {
   const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-  const text = (offset: number) => String.fromCharCode(...wav.subarray(offset, offset + 4));
   const samples = (wav.byteLength - 44) / 2;
   let sum = 0;
   for (let at = 44; at + 1 < wav.byteLength; at += 2) sum += (view.getInt16(at, true) / 32768) ** 2;
   return {
-    header: {
-      riff: text(0),
-      riffSize: view.getUint32(4, true),
-      wave: text(8),
-      fmt: text(12),
-      fmtSize: view.getUint32(16, true),
-      format: view.getUint16(20, true),
-      channels: view.getUint16(22, true),
-      rate: view.getUint32(24, true),
-      byteRate: view.getUint32(28, true),
-      frame: view.getUint16(32, true),
-      bits: view.getUint16(34, true),
-      data: text(36),
-      dataSize: view.getUint32(40, true),
-    },
+    header: wavHeader(wav),
     seconds: samples / 16_000,
     rms: Math.sqrt(sum / Math.max(1, samples)),
   };

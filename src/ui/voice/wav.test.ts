@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { wavHeader } from '../../../test/wav-header';
 import { encodeWav, MAX_VOICE_SAMPLES, pcm16, recordingToWav, resample, toMono } from './wav';
-
-const header = (wav: Uint8Array) => {
-  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
-  const text = (offset: number) => String.fromCharCode(...wav.subarray(offset, offset + 4));
-  return {
-    riff: text(0),
-    riffSize: view.getUint32(4, true),
-    wave: text(8),
-    fmt: text(12),
-    fmtSize: view.getUint32(16, true),
-    format: view.getUint16(20, true),
-    channels: view.getUint16(22, true),
-    rate: view.getUint32(24, true),
-    byteRate: view.getUint32(28, true),
-    frame: view.getUint16(32, true),
-    bits: view.getUint16(34, true),
-    data: text(36),
-    dataSize: view.getUint32(40, true),
-  };
-};
 
 describe('16-bit samples', () => {
   it.each([
@@ -44,7 +25,7 @@ describe('the WAV file', () => {
   it('has the canonical header and the samples little-endian', () => {
     const wav = encodeWav(new Float32Array([0, 1, -1, 0.25]));
     expect(wav.length).toBe(44 + 8);
-    expect(header(wav)).toEqual({
+    expect(wavHeader(wav)).toEqual({
       riff: 'RIFF',
       riffSize: 44,
       wave: 'WAVE',
@@ -65,8 +46,8 @@ describe('the WAV file', () => {
   it('holds no more than 90 seconds', () => {
     const wav = encodeWav(new Float32Array(MAX_VOICE_SAMPLES + 500));
     expect(wav.length).toBe(44 + MAX_VOICE_SAMPLES * 2);
-    expect(header(wav).dataSize).toBe(MAX_VOICE_SAMPLES * 2);
-    expect(header(wav).riffSize).toBe(wav.length - 8);
+    expect(wavHeader(wav).dataSize).toBe(MAX_VOICE_SAMPLES * 2);
+    expect(wavHeader(wav).riffSize).toBe(wav.length - 8);
   });
 });
 
@@ -111,6 +92,6 @@ describe('mixing and resampling', () => {
     const left = new Float32Array(48_000 * 120).fill(0.5);
     const right = new Float32Array(48_000 * 120).fill(-0.5);
     const wav = recordingToWav([left, right], 48_000);
-    expect(header(wav)).toMatchObject({ channels: 1, rate: 16_000, dataSize: MAX_VOICE_SAMPLES * 2 });
+    expect(wavHeader(wav)).toMatchObject({ channels: 1, rate: 16_000, dataSize: MAX_VOICE_SAMPLES * 2 });
   });
 });
