@@ -16,7 +16,8 @@ import { testCertificates } from '../test/tls';
 import { cleanUp, ensurePageBuilt, keyringSession, startHost, tempFolder } from './host';
 import { translate } from '../src/shared/translate';
 import { MICROPHONE_DENIED, SET_UP_VOICE_FIRST } from '../src/voice/microphone';
-import { canonicalWavHeader, readWav, watchVoiceCalls } from './voice-seam';
+import { canonicalWavHeader } from '../test/wav-header';
+import { readWav, watchVoiceCalls } from './voice-seam';
 import { launchChromiumSpeaking, launchChromiumWith, sampleState, writeVault } from './workspace';
 
 const SPOKEN = 'Please send the quarterly report to the whole team by Thursday afternoon.';

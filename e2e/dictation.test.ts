@@ -17,7 +17,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { translate } from '../src/shared/translate';
 import type { VoiceStatus } from '../src/shared/voice-status';
 import { cleanUp, ensurePageBuilt, keyringSession, ROOT, startHost, tempFolder } from './host';
-import { canonicalWavHeader, installVoiceSeam, pcmRms, readWav, type VoiceSeam } from './voice-seam';
+import { canonicalWavHeader } from '../test/wav-header';
+import { installVoiceSeam, pcmRms, readWav, type VoiceSeam } from './voice-seam';
 import { launchChromiumSpeaking, sampleState, writeVault } from './workspace';
 
 const SCREENSHOTS = path.join(ROOT, 'docs', 'screenshots');

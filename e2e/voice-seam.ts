@@ -203,21 +203,3 @@ export async function watchVoiceCalls(page: Page): Promise<VoiceWatch> {
   return watch;
 }
 
-/** The canonical 44-byte header of a 16 kHz mono 16-bit WAV of `bytes` bytes, as `readWav` gives it. */
-export function canonicalWavHeader(bytes: number): ReturnType<typeof readWav>['header'] {
-  return {
-    riff: 'RIFF',
-    riffSize: bytes - 8,
-    wave: 'WAVE',
-    fmt: 'fmt ',
-    fmtSize: 16,
-    format: 1,
-    channels: 1,
-    rate: 16_000,
-    byteRate: 32_000,
-    frame: 2,
-    bits: 16,
-    data: 'data',
-    dataSize: bytes - 44,
-  };
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wavHeader } from '../../../test/wav-header';
+import { canonicalWavHeader, wavHeader } from '../../../test/wav-header';
 import { encodeWav, MAX_VOICE_SAMPLES, pcm16, recordingToWav, resample, toMono } from './wav';
 
 describe('16-bit samples', () => {
@@ -25,21 +25,7 @@ describe('the WAV file', () => {
   it('has the canonical header and the samples little-endian', () => {
     const wav = encodeWav(new Float32Array([0, 1, -1, 0.25]));
     expect(wav.length).toBe(44 + 8);
-    expect(wavHeader(wav)).toEqual({
-      riff: 'RIFF',
-      riffSize: 44,
-      wave: 'WAVE',
-      fmt: 'fmt ',
-      fmtSize: 16,
-      format: 1,
-      channels: 1,
-      rate: 16_000,
-      byteRate: 32_000,
-      frame: 2,
-      bits: 16,
-      data: 'data',
-      dataSize: 8,
-    });
+    expect(wavHeader(wav)).toEqual(canonicalWavHeader(52));
     expect([...wav.subarray(44)]).toEqual([0x00, 0x00, 0xff, 0x7f, 0x00, 0x80, 0x00, 0x20]);
   });
 
